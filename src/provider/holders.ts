@@ -1,0 +1,103 @@
+// Holder kinds used across the graph: notifier holders (kept for the app's life or released when
+// nothing watches them), families of them keyed by an argument, and derived values watched with an
+// equality check.
+import { atom } from 'jotai';
+import type { Atom, Getter, WritableAtom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
+import { deepEquals } from '../data/models/record';
+import { graphHolder, providerObserversHolder } from './graph';
+import type { StateNotifier } from './stateNotifier';
+
+export interface NotifierHolder<N extends StateNotifier<T>, T> extends WritableAtom<T, [HolderCommand], void> {
+  /** The notifier itself, for calling its operations. */
+  readonly notifier: Atom<N>;
+}
+
+/** `'invalidate'` drops the current notifier so that the next read builds a new one;
+ * `'release'` does the same and is what unmounting an auto-dispose holder does. */
+export type HolderCommand = 'invalidate' | 'release';
+
+export interface HolderOptions {
+  /** Kept for the app's life (true) or released when no screen watches it (false). */
+  readonly keepAlive: boolean;
+  readonly onRelease?: () => void;
+}
+
+export function notifierHolder<N extends StateNotifier<T>, T>(
+  name: string,
+  create: (get: Getter) => N,
+  options: HolderOptions,
+): NotifierHolder<N, T> {
+  const generation = atom(0);
+  const version = atom(0);
+  let current: N | undefined;
+
+  const notifier = atom((get) => {
+    get(generation);
+    const graph = get(graphHolder);
+    const observers = get(providerObserversHolder);
+    const instance = create(get);
+    if (current && current !== instance) current.dispose();
+    current = instance;
+    instance.subscribe((next, previous) => {
+      if (!graph) return;
+      graph.store.set(version, (v) => v + 1);
+      for (const observer of observers) observer.didUpdateProvider(holder, previous, next, graph);
+    });
+    return instance;
+  });
+  notifier.debugLabel = `${name}.notifier`;
+
+  const holder = atom(
+    (get) => {
+      get(version);
+      return get(notifier).state;
+    },
+    (_get, set, command: HolderCommand) => {
+      if (command === 'release' && options.keepAlive) return;
+      current?.dispose();
+      current = undefined;
+      set(generation, (g) => g + 1);
+      if (command === 'release') options.onRelease?.();
+    },
+  ) as NotifierHolder<N, T>;
+  if (!options.keepAlive) {
+    holder.onMount = (command) => () => command('release');
+  }
+  holder.debugLabel = name;
+  Object.defineProperty(holder, 'notifier', { value: notifier });
+  return holder;
+}
+
+/** A family of notifier holders keyed by an argument (an ISBN, say); a released member is
+ * forgotten so a later use builds it anew. */
+export function notifierFamily<A extends string | number, N extends StateNotifier<T>, T>(
+  name: string,
+  create: (get: Getter, arg: A) => N,
+  options: HolderOptions,
+): (arg: A) => NotifierHolder<N, T> {
+  const members = new Map<A, NotifierHolder<N, T>>();
+  return (arg) => {
+    let member = members.get(arg);
+    if (!member) {
+      member = notifierHolder<N, T>(`${name}(${arg})`, (get) => create(get, arg), {
+        ...options,
+        onRelease: () => {
+          members.delete(arg);
+          options.onRelease?.();
+        },
+      });
+      members.set(arg, member);
+    }
+    return member;
+  };
+}
+
+/** One derived value of a holder; watchers wake only when it changes (by value). */
+export function select<T, S>(
+  holder: Atom<T>,
+  selector: (value: T) => S,
+  equals: (a: S, b: S) => boolean = deepEquals,
+): Atom<S> {
+  return selectAtom(holder, selector, equals);
+}

@@ -1,0 +1,75 @@
+// The app's documents directory and the files under it. Paths are absolute POSIX-style paths
+// ("/documents/978-4-.../disc1/01.mp3"); `documentsPath` is where the library lives.
+
+export type EntryKind = 'file' | 'directory';
+
+export interface FileEntry {
+  /** Absolute path of the entry. */
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+export interface FileStat {
+  readonly kind: EntryKind;
+  /** Size in bytes; 0 for directories. */
+  readonly size: number;
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'not-found' | 'exists' | 'not-a-directory' | 'quota' | 'io',
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface FileSystem {
+  /** Absolute path of the documents directory. */
+  readonly documentsPath: string;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** The entry's kind and size, or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Entries below a directory, sorted by path; all levels when `recursive`. */
+  list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
+  /** Deletes a file, or a directory with everything below it when `recursive`. Fails with
+   * code "not-found" when nothing is there. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, creating parents, replacing what was there. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Streams a body into the file, creating parents; returns the number of bytes written. */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
+  /** The file as a Blob that reads from storage lazily (not loaded into memory). */
+  openBlob(path: string): Promise<Blob>;
+}
+
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((part) => part !== '').join('/');
+  return normalizePath(joined);
+}
+
+/** Collapses repeated and trailing slashes and "." segments; keeps ".." so that callers can
+ * check for escapes themselves. */
+export function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  return (absolute ? '/' : '') + segments.join('/');
+}
+
+export function dirname(path: string): string {
+  const normalized = normalizePath(path);
+  const index = normalized.lastIndexOf('/');
+  if (index <= 0) return normalized.startsWith('/') ? '/' : '';
+  return normalized.slice(0, index);
+}
+
+export function basename(path: string): string {
+  const normalized = normalizePath(path);
+  return normalized.slice(normalized.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,79 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Connect, Plugin } from 'vite';
+
+// Endpoints that only tests use: bodies of a given size, slow bodies, dropped connections and
+// plain error statuses. Bytes are a fixed pattern so a test can check what arrived.
+export function patternByte(offset: number): number {
+  return (offset * 31 + 7) & 0xff;
+}
+
+function fillPattern(chunk: Buffer, start: number): void {
+  for (let i = 0; i < chunk.length; i++) chunk[i] = patternByte(start + i);
+}
+
+export function handleTestRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  next: Connect.NextFunction,
+): void {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  if (!url.pathname.startsWith('/__test__/')) return next();
+  const size = Number(url.searchParams.get('size') ?? 1024);
+  // Bytes per second; 0 means as fast as possible.
+  const rate = Number(url.searchParams.get('rate') ?? 0);
+  // Drop the connection after this many bytes.
+  const dropAfter = url.searchParams.has('dropAfter')
+    ? Number(url.searchParams.get('dropAfter'))
+    : undefined;
+
+  const statusMatch = /^\/__test__\/status\/(\d{3})$/.exec(url.pathname);
+  if (statusMatch) {
+    res.statusCode = Number(statusMatch[1]);
+    res.end(`status ${statusMatch[1]}`);
+    return;
+  }
+  if (!url.pathname.startsWith('/__test__/bytes')) return next();
+
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/octet-stream');
+  res.setHeader('Content-Length', String(size));
+  res.setHeader('Cache-Control', 'no-store');
+  const chunkSize = 256 * 1024;
+  let sent = 0;
+  const tick = rate > 0 ? Math.max(10, (chunkSize / rate) * 1000) : 0;
+  const pump = (): void => {
+    while (sent < size) {
+      if (dropAfter !== undefined && sent >= dropAfter) {
+        res.socket?.destroy();
+        return;
+      }
+      const length = Math.min(chunkSize, size - sent, dropAfter !== undefined ? dropAfter - sent : Infinity);
+      const chunk = Buffer.allocUnsafe(length);
+      fillPattern(chunk, sent);
+      sent += length;
+      const more = res.write(chunk);
+      if (rate > 0) {
+        setTimeout(pump, tick);
+        return;
+      }
+      if (!more) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  req.on('close', () => {
+    sent = size;
+  });
+  pump();
+}
+
+export function testServerPlugin(): Plugin {
+  return {
+    name: 'oruvel-test-server',
+    configureServer(server) {
+      server.middlewares.use(handleTestRequest);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { demoSitePlugin } from './demo-site/vitePlugin.ts';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '');
+  const port = Number(process.env.PORT ?? env.PORT ?? 5173);
+  return {
+    plugins: [
+      react(),
+      demoSitePlugin(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'auto',
+        manifest: {
+          name: 'ORUVEL NEO',
+          short_name: 'ORUVEL NEO',
+          lang: 'ja',
+          start_url: '/',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#1565c0',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        workbox: {
+          // Fonts and the SQLite WebAssembly are needed offline too.
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,txt}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/(mt_sys_new|dl|app|contact|book|demo|__)/],
+        },
+      }),
+    ],
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      include: ['@zip.js/zip.js'],
+    },
+    worker: { format: 'es' },
+    server: { port, strictPort: false, host: '127.0.0.1' },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+    build: { target: 'es2022', sourcemap: true },
+  };
+});
