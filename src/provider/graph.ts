@@ -107,3 +107,23 @@ export function override<T, V>(holder: WritableAtom<T, [V], void>, value: V) {
 }
 
 export type Factory<T> = (get: Getter) => T;
+
+export type OverridableHolder<T> = WritableAtom<T, [T], void>;
+
+/**
+ * A holder that makes its value on first use with `create`, unless the graph was given one (tests
+ * give the Node implementation of a service this way). The value is kept for the app's life.
+ */
+export function overridableHolder<T>(name: string, create: Factory<T>): OverridableHolder<T> {
+  const slot = atom<T | typeof UNSET>(UNSET);
+  const made = atom((get) => create(get));
+  const holder = atom(
+    (get) => {
+      const value = get(slot);
+      return value === UNSET ? get(made) : value;
+    },
+    (_get, set, value: T) => set(slot, value),
+  );
+  holder.debugLabel = name;
+  return holder;
+}
