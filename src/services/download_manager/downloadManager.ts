@@ -1,0 +1,79 @@
+// The background download manager: a task table that outlives the page, downloads that stream
+// into the documents directory, and reports [taskId, status, progress] to the receiver registered
+// under the name "download_send_port".
+
+export const DOWNLOAD_SEND_PORT = 'download_send_port';
+
+/** Status codes as the manager stores and reports them. */
+export const DownloadTaskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+export type DownloadTaskStatusCode = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
+
+export class UnknownStatusCodeError extends Error {
+  constructor(readonly code: unknown) {
+    super(`unknown download task status code: ${String(code)}`);
+    this.name = 'UnknownStatusCodeError';
+  }
+}
+
+/** Decodes a status code; any code outside 0-6 is an error. */
+export function decodeStatus(code: unknown): DownloadTaskStatusCode {
+  if (typeof code === 'number' && Number.isInteger(code) && code >= 0 && code <= 6) {
+    return code as DownloadTaskStatusCode;
+  }
+  throw new UnknownStatusCodeError(code);
+}
+
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly status: DownloadTaskStatusCode;
+  /** 0 to 100. */
+  readonly progress: number;
+  readonly url: string;
+  readonly filename: string | null;
+  /** Absolute path of the directory the file is saved in. */
+  readonly savedDir: string;
+  readonly timeCreated: number;
+}
+
+/** The message posted on "download_send_port". */
+export type DownloadMessage = readonly [taskId: string, status: number, progress: number];
+
+export interface EnqueueRequest {
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Milliseconds without progress after which the task fails; 15000 unless given. */
+  readonly timeoutMs?: number;
+}
+
+/** The two task-table queries the app needs; values are passed as parameters, never spliced
+ * into query text. */
+export type TaskQuery =
+  | { readonly kind: 'activeByUrl'; readonly url: string }
+  | { readonly kind: 'byTaskId'; readonly taskId: string };
+
+export interface DownloadManager {
+  initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
+  /** Reports go to the "download_send_port" receiver in steps of `step` percent. */
+  registerCallback(options: { step: number }): Promise<void>;
+  /** The new task's id, or null on failure. */
+  enqueue(request: EnqueueRequest): Promise<string | null>;
+  /** Every task record, or null on failure. */
+  loadTasks(): Promise<DownloadTask[] | null>;
+  /** Matching task records, or null on failure. */
+  loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null>;
+  /** Stops the task; a failure is ignored. */
+  cancel(taskId: string): Promise<void>;
+  /** Forgets the task, deleting its file when `shouldDeleteContent`; a failure is ignored. */
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+}
