@@ -7,29 +7,39 @@ const DOCUMENTS = '/documents';
 
 function segmentsOf(path: string): string[] {
   const normalized = normalizePath(path);
-  if (!normalized.startsWith('/')) throw new FileSystemError(`not an absolute path: ${path}`, 'io', path);
+  if (!normalized.startsWith('/'))
+    throw new FileSystemError(`not an absolute path: ${path}`, 'io', path);
   const segments = normalized.split('/').filter(Boolean);
-  if (segments.includes('..')) throw new FileSystemError(`path leaves its directory: ${path}`, 'io', path);
+  if (segments.includes('..'))
+    throw new FileSystemError(`path leaves its directory: ${path}`, 'io', path);
   return segments;
 }
 
 function translate(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotFoundError') return new FileSystemError(`not found: ${path}`, 'not-found', path, { cause: error });
+  if (name === 'NotFoundError')
+    return new FileSystemError(`not found: ${path}`, 'not-found', path, { cause: error });
   if (name === 'TypeMismatchError') {
-    return new FileSystemError(`wrong kind of entry: ${path}`, 'not-a-directory', path, { cause: error });
+    return new FileSystemError(`wrong kind of entry: ${path}`, 'not-a-directory', path, {
+      cause: error,
+    });
   }
   if (name === 'QuotaExceededError') {
     return new FileSystemError(`storage is full: ${path}`, 'quota', path, { cause: error });
   }
-  return new FileSystemError(`${name || 'error'} at ${path}: ${String(error)}`, 'io', path, { cause: error });
+  return new FileSystemError(`${name || 'error'} at ${path}: ${String(error)}`, 'io', path, {
+    cause: error,
+  });
 }
 
 export class OpfsFileSystem implements FileSystem {
   readonly documentsPath = DOCUMENTS;
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await this.root();
@@ -159,7 +169,8 @@ export class OpfsFileSystem implements FileSystem {
   async openBlob(path: string): Promise<Blob> {
     const handle = await this.entry(path);
     if (handle === null) throw new FileSystemError(`not found: ${path}`, 'not-found', path);
-    if (handle.kind !== 'file') throw new FileSystemError(`not a file: ${path}`, 'not-a-directory', path);
+    if (handle.kind !== 'file')
+      throw new FileSystemError(`not a file: ${path}`, 'not-a-directory', path);
     return (handle as FileSystemFileHandle).getFile();
   }
 }
