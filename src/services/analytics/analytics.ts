@@ -30,7 +30,11 @@ export interface AnalyticsService {
 
 export interface CrashReporter {
   /** Not awaited by callers; never throws into them. */
-  recordError(error: unknown, stack: string | undefined, options: { fatal: true; information?: readonly string[] }): void;
+  recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: true; information?: readonly string[] },
+  ): void;
 }
 
 /** The map text of the events: `{isbn: 978-..., section: 0}`. */
