@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { AuthException } from '../services/analytics/analytics';
+import type {
+  AnalyticsService,
+  AnalyticsUser,
+  AuthService,
+  CrashReporter,
+} from '../services/analytics/analytics';
+import type { DownloadManager, DownloadTask } from '../services/download_manager/downloadManager';
+import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
+import { packageInfoProvider, sharedPreferencesProvider } from '../provider/startupProviders';
+import { LicenseRegistry } from './licenses';
+import { main } from './main';
+import type { StartupPlatform } from './main';
+
+/** An in-memory task table whose cancel and remove stay pending until released, so a test can
+ * see which operations were started before any finished. */
+class HeldDownloadManager implements DownloadManager {
+  readonly started: string[] = [];
+  private releases: (() => void)[] = [];
+  constructor(
+    private readonly log: string[],
+    private tasks: DownloadTask[] | null,
+  ) {}
+  initialize() {
+    this.log.push('downloadManager.initialize');
+    return Promise.resolve();
+  }
+  registerCallback() {
+    return Promise.resolve();
+  }
+  enqueue() {
+    return Promise.resolve(null);
+  }
+  loadTasks() {
+    this.log.push('downloadManager.loadTasks');
+    return Promise.resolve(this.tasks);
+  }
+  loadTasksWithRawQuery() {
+    return Promise.resolve(this.tasks);
+  }
+  private hold(name: string): Promise<void> {
+    this.started.push(name);
+    return new Promise((resolve) => this.releases.push(resolve));
+  }
+  cancel(taskId: string) {
+    return this.hold(`cancel ${taskId}`);
+  }
+  remove(taskId: string, shouldDeleteContent: boolean) {
+    return this.hold(`remove ${taskId} delete=${shouldDeleteContent}`);
+  }
+  releaseAll() {
+    this.releases.forEach((release) => release());
+    this.releases = [];
+  }
+}
+
+function task(taskId: string): DownloadTask {
+  return {
+    taskId,
+    status: 2,
+    progress: 40,
+    url: `http://x/${taskId}.zip`,
+    filename: `${taskId}.zip`,
+    savedDir: '/documents/b',
+    timeCreated: 0,
+  };
+}
+
+function platformFor(options: {
+  log: string[];
+  manager: DownloadManager;
+  currentUser?: AnalyticsUser | null;
+  signIn?: () => Promise<AnalyticsUser | null>;
+}): StartupPlatform<string> & { userIds: (string | null)[] } {
+  const { log } = options;
+  const userIds: (string | null)[] = [];
+  const analytics: AnalyticsService = {
+    setUserId: (id) => {
+      log.push(`analytics.setUserId ${id}`);
+      userIds.push(id);
+      return Promise.resolve();
+    },
+    logEvent: () => undefined,
+    logScreenView: () => Promise.resolve(),
+  };
+  const auth: AuthService = {
+    currentUser: () => {
+      log.push('auth.currentUser');
+      return Promise.resolve(options.currentUser ?? null);
+    },
+    signInAnonymously: () => {
+      log.push('auth.signInAnonymously');
+      return options.signIn ? options.signIn() : Promise.resolve({ uid: 'new-user' });
+    },
+  };
+  const crashReporter: CrashReporter = { recordError: () => undefined };
+  const target = new EventTarget();
+  const addEventListener = target.addEventListener.bind(target);
+  const window = {
+    addEventListener: (type: string, listener: EventListener) => {
+      log.push(`window.on ${type}`);
+      addEventListener(type, listener);
+    },
+    removeEventListener: target.removeEventListener.bind(target),
+  } as unknown as Window;
+  return {
+    userIds,
+    ensureUiBinding: () => (log.push('ui binding'), Promise.resolve()),
+    licenseRegistry: new LicenseRegistry(),
+    loadFontLicense: () => (log.push('font licence loaded'), Promise.resolve('line 1\nline 2')),
+    initializeHostedServices: () => {
+      log.push('hosted services');
+      return Promise.resolve({
+        analytics,
+        auth,
+        crashReporter,
+        remoteConfig: new SiteRemoteConfig('http://127.0.0.1:1', null),
+      });
+    },
+    window,
+    disableWebContentsDebugging: () => (log.push('web debugging off'), Promise.resolve()),
+    downloadManager: options.manager,
+    readPackageInfo: () => {
+      log.push('package info');
+      return Promise.resolve({
+        appName: 'ORUVEL NEO',
+        packageName: 'jp.oruvel.neo',
+        version: '1.0.0',
+        buildNumber: '7',
+      });
+    },
+    startMediaSession: (info) => {
+      log.push(`media session ${info.packageName}`);
+      return Promise.resolve('the handler');
+    },
+    readDeviceInfo: () => {
+      log.push('device info');
+      return Promise.resolve({ platform: 'other', brand: null, model: null, osRelease: null });
+    },
+    openPreferences: () => {
+      log.push('preferences');
+      return Promise.resolve({} as never);
+    },
+    graphOverrides: ({ audioHandler }) => {
+      log.push(`graph with ${audioHandler}`);
+      return [];
+    },
+    observers: [],
+    runApp: (graph) => {
+      log.push(`run app (version ${graph.read(packageInfoProvider).version})`);
+    },
+  };
+}
+
+describe('start-up', () => {
+  it('runs every step in order, each awaited, and builds the graph last', async () => {
+    const log: string[] = [];
+    const platform = platformFor({ log, manager: new HeldDownloadManager(log, []) });
+    const graph = await main(platform);
+    expect(log).toEqual([
+      'ui binding',
+      'hosted services',
+      'window.on error',
+      'window.on unhandledrejection',
+      'auth.currentUser',
+      'auth.signInAnonymously',
+      'analytics.setUserId new-user',
+      'web debugging off',
+      'downloadManager.initialize',
+      'downloadManager.loadTasks',
+      'package info',
+      'media session jp.oruvel.neo',
+      'device info',
+      'preferences',
+      'graph with the handler',
+      'run app (version 1.0.0)',
+    ]);
+    expect(graph.read(sharedPreferencesProvider)).toEqual({});
+    // The font licence is registered, but loaded only when the licence page asks.
+    expect(log).not.toContain('font licence loaded');
+    const entries = [];
+    for await (const entry of platform.licenseRegistry.licenses()) entries.push(entry);
+    expect(entries).toEqual([
+      { packages: ['@fontsource/noto-sans-jp'], paragraphs: ['line 1', 'line 2'] },
+    ]);
+  });
+
+  it('starts a cancel and a remove for each of three leftover tasks before awaiting any, keeping files', async () => {
+    const log: string[] = [];
+    const manager = new HeldDownloadManager(log, [task('a'), task('b'), task('c')]);
+    let finished = false;
+    const started = main(platformFor({ log, manager })).then(() => (finished = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(manager.started.sort()).toEqual([
+      'cancel a',
+      'cancel b',
+      'cancel c',
+      'remove a delete=false',
+      'remove b delete=false',
+      'remove c delete=false',
+    ]);
+    expect(finished).toBe(false);
+    expect(log).not.toContain('package info');
+    manager.releaseAll();
+    await started;
+    expect(log).toContain('package info');
+  });
+
+  it('goes on when the manager has no task list', async () => {
+    const log: string[] = [];
+    const manager = new HeldDownloadManager(log, null);
+    await main(platformFor({ log, manager }));
+    expect(manager.started).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an earlier user is kept, with no new sign-in',
+      currentUser: { uid: 'earlier' },
+      signIn: undefined,
+      signedIn: false,
+      userIds: ['earlier'],
+    },
+    {
+      name: 'no user: anonymous sign-in sets its id',
+      currentUser: null,
+      signIn: () => Promise.resolve({ uid: 'fresh' }),
+      signedIn: true,
+      userIds: ['fresh'],
+    },
+    {
+      name: 'an answer without a user sets none',
+      currentUser: null,
+      signIn: () => Promise.resolve(null),
+      signedIn: true,
+      userIds: [null],
+    },
+    {
+      name: 'offline: the sign-in failure is swallowed and no id is set',
+      currentUser: null,
+      signIn: () => Promise.reject(new AuthException('network-request-failed', 'offline')),
+      signedIn: true,
+      userIds: [],
+    },
+  ])('sign-in: $name', async ({ currentUser, signIn, signedIn, userIds }) => {
+    const log: string[] = [];
+    const platform = platformFor({
+      log,
+      manager: new HeldDownloadManager(log, []),
+      currentUser,
+      signIn,
+    });
+    await main(platform);
+    expect(log.includes('auth.signInAnonymously')).toBe(signedIn);
+    expect(platform.userIds).toEqual(userIds);
+    expect(log.at(-1)).toMatch(/^run app/);
+  });
+
+  it('stops before the first screen when sign-in fails with another kind of error', async () => {
+    const log: string[] = [];
+    const platform = platformFor({
+      log,
+      manager: new HeldDownloadManager(log, []),
+      signIn: () => Promise.reject(new TypeError('bug')),
+    });
+    await expect(main(platform)).rejects.toThrow('bug');
+    expect(log.some((line) => line.startsWith('run app'))).toBe(false);
+  });
+});

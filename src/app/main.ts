@@ -1,0 +1,112 @@
+// Start-up: brings the app up in a fixed order, each step awaited, before the first screen.
+import type { AnalyticsService, AuthService, CrashReporter } from '../services/analytics/analytics';
+import { AuthException } from '../services/analytics/analytics';
+import type { DownloadManager } from '../services/download_manager/downloadManager';
+import type { DeviceInfo, PackageInfo } from '../services/platform_info/platformInfo';
+import type { PreferenceStore } from '../services/preferences/preferenceStore';
+import type { RemoteConfigService } from '../services/remote_config/remoteConfig';
+import { createGraph, override } from '../provider/graph';
+import type { AppGraph, GraphOptions, ProviderObserver } from '../provider/graph';
+import {
+  crashReporterProvider,
+  deviceInfoProvider,
+  firebaseAnalyticsProvider,
+  firebaseRemoteConfigProvider,
+  packageInfoProvider,
+  sharedPreferencesProvider,
+} from '../provider/startupProviders';
+import { installCrashHooks } from './crashHooks';
+import { fontLicenseSource } from './licenses';
+import type { LicenseRegistry } from './licenses';
+
+export interface StartedHostedServices {
+  readonly analytics: AnalyticsService;
+  readonly crashReporter: CrashReporter;
+  readonly auth: AuthService;
+  readonly remoteConfig: RemoteConfigService;
+}
+
+type Overrides = NonNullable<GraphOptions['overrides']>;
+
+/** What start-up needs of the platform; the browser gives real services, tests their own. */
+export interface StartupPlatform<Handler> {
+  ensureUiBinding(): Promise<void>;
+  readonly licenseRegistry: LicenseRegistry;
+  loadFontLicense(): Promise<string>;
+  initializeHostedServices(): Promise<StartedHostedServices>;
+  readonly window: Window;
+  disableWebContentsDebugging(): Promise<void>;
+  readonly downloadManager: DownloadManager;
+  readPackageInfo(): Promise<PackageInfo>;
+  startMediaSession(packageInfo: PackageInfo): Promise<Handler>;
+  readDeviceInfo(): Promise<DeviceInfo>;
+  openPreferences(): Promise<PreferenceStore>;
+  /** The audio handler's holder value, then every holder start-up points or fills. */
+  graphOverrides(values: { audioHandler: Handler; downloadManager: DownloadManager }): Overrides;
+  readonly observers: readonly ProviderObserver[];
+  runApp(graph: AppGraph, services: StartedHostedServices): void | Promise<void>;
+}
+
+/** Cancels and removes (keeping files) every task an earlier run left; all operations start
+ * before any is awaited, and the manager's own failures are swallowed by it. */
+export async function _cancelAllDownloadTask(downloadManager: DownloadManager): Promise<void> {
+  const tasks = await downloadManager.loadTasks();
+  if (tasks === null) return;
+  const operations: Promise<void>[] = [];
+  for (const task of tasks) {
+    operations.push(downloadManager.cancel(task.taskId));
+    operations.push(downloadManager.remove(task.taskId, false));
+  }
+  await Promise.all(operations);
+}
+
+export async function signInAndSetUserId(
+  auth: AuthService,
+  analytics: AnalyticsService,
+): Promise<void> {
+  const current = await auth.currentUser();
+  if (current !== null) {
+    await analytics.setUserId(current.uid);
+    return;
+  }
+  let user;
+  try {
+    user = await auth.signInAnonymously();
+  } catch (error) {
+    // Offline on first start, for instance: the app starts without a user id.
+    if (error instanceof AuthException) return;
+    throw error;
+  }
+  await analytics.setUserId(user?.uid ?? null);
+}
+
+export async function main<Handler>(platform: StartupPlatform<Handler>): Promise<AppGraph> {
+  await platform.ensureUiBinding();
+  platform.licenseRegistry.addLicense(fontLicenseSource(() => platform.loadFontLicense()));
+  const services = await platform.initializeHostedServices();
+  installCrashHooks(platform.window, services.crashReporter);
+  const analytics = services.analytics;
+  await signInAndSetUserId(services.auth, analytics);
+  await platform.disableWebContentsDebugging();
+  await platform.downloadManager.initialize({ debug: false, ignoreSsl: false });
+  await _cancelAllDownloadTask(platform.downloadManager);
+  const packageInfo = await platform.readPackageInfo();
+  const audioHandler = await platform.startMediaSession(packageInfo);
+
+  const deviceInfo = await platform.readDeviceInfo();
+  const preferences = await platform.openPreferences();
+  const graph = createGraph({
+    observers: platform.observers,
+    overrides: [
+      override(firebaseAnalyticsProvider, analytics),
+      override(firebaseRemoteConfigProvider, services.remoteConfig),
+      override(packageInfoProvider, packageInfo),
+      override(deviceInfoProvider, deviceInfo),
+      override(sharedPreferencesProvider, preferences),
+      ...platform.graphOverrides({ audioHandler, downloadManager: platform.downloadManager }),
+      override(crashReporterProvider, services.crashReporter),
+    ],
+  });
+  await platform.runApp(graph, services);
+  return graph;
+}
