@@ -1,0 +1,75 @@
+import { AudioBook } from '../models/audioBook';
+import type { Database } from '../../services/database/database';
+import { formatCreatedAt, systemClock } from './createdAt';
+import type { Clock } from './createdAt';
+
+export interface DeletedBook {
+  readonly isbn: string;
+  /** Rows removed, book and tracks together. */
+  readonly deleted: number;
+}
+
+/** Gives the opened library database, waiting for the open the first time. */
+export type LibraryDatabaseHandle = () => Promise<Database>;
+
+// Both reads join the tracks: a book row whose tracks were never written is not on the shelf.
+const SHELF_QUERY =
+  '      SELECT\n        AudioBook.isbn,\n        AudioBook.book_title,\n        AudioBook.cover_image_path\n      FROM\n        AudioBook\n      INNER JOIN\n        AudioTrack\n      ON\n        AudioBook.isbn = AudioTrack.isbn\n      GROUP BY\n        AudioBook.isbn\n      ORDER BY\n        AudioBook.created_at DESC\n      ;\n      ';
+
+const BOOK_QUERY =
+  '      SELECT\n        AudioBook.*\n      FROM\n        AudioBook\n      INNER JOIN\n        AudioTrack\n      ON\n        AudioBook.isbn = AudioTrack.isbn\n      WHERE\n        AudioBook.isbn = ?\n      GROUP BY\n        AudioBook.isbn\n      ;\n      ';
+
+/** The books of the library: list the shelf, look one up, insert, delete with their tracks. */
+export class BookShelfDataSource {
+  constructor(
+    private readonly database: LibraryDatabaseHandle,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The shelf, newest first. */
+  async getCollection(): Promise<AudioBook[]> {
+    const db = await this.database();
+    const rows = await db.query(SHELF_QUERY);
+    return rows.map((row) => AudioBook.fromRow(row));
+  }
+
+  /** The installed book, or undefined when it is not installed. */
+  async selectAudioBook(isbn: string): Promise<AudioBook | undefined> {
+    const db = await this.database();
+    const rows = await db.query(BOOK_QUERY, [isbn]);
+    return rows.length === 0 ? undefined : AudioBook.fromRow(rows[0]);
+  }
+
+  /** Deletes each book with its tracks, one transaction per ISBN; results in the order given.
+   * Files are the caller's to remove. */
+  async deleteCollection(isbns: readonly string[]): Promise<DeletedBook[]> {
+    const db = await this.database();
+    // Started together; the database runs the transactions one after another.
+    const settled = await Promise.allSettled(isbns.map((isbn) => this._deleteAudioBook(db, isbn)));
+    const failure = settled.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    return settled.map((result) => (result as PromiseFulfilledResult<DeletedBook>).value);
+  }
+
+  private _deleteAudioBook(db: Database, isbn: string): Promise<DeletedBook> {
+    return db.transaction(
+      async (txn) => {
+        const tracks = await txn.delete('AudioTrack', { where: 'isbn = ?', whereArgs: [isbn] });
+        const books = await txn.delete('AudioBook', { where: 'isbn = ?', whereArgs: [isbn] });
+        return { isbn, deleted: books + tracks };
+      },
+      { mode: 'exclusive' },
+    );
+  }
+
+  /** Inserts or replaces the book's row; returns its row id. */
+  async insertAudioBook(book: AudioBook): Promise<number> {
+    if (book.isbn === '') throw new Error(`Empty ISBN is not allowed. AudioBook=${book}`);
+    const db = await this.database();
+    return db.insert(
+      'AudioBook',
+      { ...book.toRow(), created_at: formatCreatedAt(this.clock()) },
+      { conflictAlgorithm: 'replace' },
+    );
+  }
+}
