@@ -7,10 +7,11 @@ class Track extends defineRecord<{ title: string; index: number; tags: string[] 
   'tags',
 ]) {}
 
-class Disc extends defineRecord<{ name: string; tracks: Track[]; extras: Record<string, string> | null }>(
-  'Disc',
-  ['name', 'tracks', 'extras'],
-) {}
+class Disc extends defineRecord<{
+  name: string;
+  tracks: Track[];
+  extras: Record<string, string> | null;
+}>('Disc', ['name', 'tracks', 'extras']) {}
 
 const Color = defineEnum('Color', {
   red: { label: '赤' },
@@ -72,5 +73,10 @@ describe('enumerations', () => {
     expect(Color.blue.index).toBe(1);
     expect(`${Color.red}`).toBe('Color.red');
     expect(Color.byName('blue')).toBe(Color.blue);
+  });
+
+  it('print as EnumName.member inside a record', () => {
+    class Paint extends defineRecord<{ color: typeof Color.red }>('Paint', ['color']) {}
+    expect(String(new Paint({ color: Color.blue }))).toBe('Paint(color: Color.blue)');
   });
 });
