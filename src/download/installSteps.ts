@@ -1,0 +1,41 @@
+// The pieces of the install sequence that live in their own modules (extraction worker, tag
+// readers, covers), as the download state notifier calls them.
+import type { FileSystem } from '../services/storage/fileSystem';
+
+export interface LibraryBook {
+  readonly thumbnail: string;
+  readonly isbn: string;
+  readonly title: string;
+}
+
+export interface LibraryTrack {
+  readonly isbn: string;
+  readonly albumTitle: string;
+  readonly discNumber: number;
+  readonly trackNumber: number;
+  readonly trackTitle: string;
+  readonly filePath: string;
+}
+
+export interface InstallSteps {
+  /** Extracts the archive into its directory in a worker; the MP3 files' absolute paths. */
+  extractZip(archivePath: string, options: { signal: AbortSignal }): Promise<string[]>;
+  /** The book directory of an archive, with a trailing "/". */
+  getUnzipDestinationPath(archivePath: string, documentsPath: string): string;
+  /** The ID3v2 reader alone. */
+  createAudioTrack(fs: FileSystem, path: string, documentsPath: string): Promise<LibraryTrack>;
+  /** The general reader alone. */
+  createAudioTrack2(fs: FileSystem, path: string, documentsPath: string): Promise<LibraryTrack>;
+  /** True for the general reader's "required tags not found" failure. */
+  isInvalidMetadataError(error: unknown): boolean;
+  findThumbnail(
+    fs: FileSystem,
+    bookDirectory: string,
+    isbn: string,
+    title: string,
+  ): Promise<string>;
+  findCachedThumbnail(fs: FileSystem, isbn: string): Promise<string | null>;
+  createFallbackThumbnail(fs: FileSystem, isbn: string, title: string): Promise<string>;
+  saveThumbnail(fs: FileSystem, file: Blob, isbn: string): Promise<void>;
+  makeAudioBook(fields: LibraryBook): LibraryBook;
+}

@@ -1,0 +1,354 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DownloadBookTaskState,
+  DownloadBookTaskStatus,
+} from '../data/models/downloadBookTaskState';
+import type { InstallSteps } from '../download/installSteps';
+import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager';
+import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
+import type { FileSystem } from '../services/storage/fileSystem';
+import { DownloadStateNotifier } from './downloadStateNotifier';
+
+const S = DownloadBookTaskStatus;
+const URL_A = new URL('http://demo.test/dl/archives/B0123.zip');
+
+// The state machine never reaches the install steps in these tests.
+const unusedSteps = new Proxy({} as InstallSteps, {
+  get: (_target, name) => () => {
+    throw new Error(`install step ${String(name)} is not part of this test`);
+  },
+});
+
+interface Harness {
+  notifier: DownloadStateNotifier;
+  manager: MemoryDownloadManager;
+  fs: FileSystem;
+  published: DownloadBookTaskState[];
+  errors: unknown[];
+}
+
+let root: string;
+const live: DownloadStateNotifier[] = [];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'oruvel-download-state-'));
+});
+
+afterEach(async () => {
+  for (const notifier of live.splice(0)) notifier.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function harness(): Promise<Harness> {
+  const fs = createNodeFileSystem(root);
+  const manager = new MemoryDownloadManager(fs, DownloadStateNotifier.downloadCallback);
+  const errors: unknown[] = [];
+  const notifier = new DownloadStateNotifier({
+    downloadManager: manager,
+    fileSystem: fs,
+    bookShelfRepository: { insertAudioBook: () => Promise.reject(new Error('not used')) },
+    chapterListRepository: { insertAudioTracks: () => Promise.reject(new Error('not used')) },
+    userAgent: 'Pixel 8/ORUVEL NEO 1.0.0(7)',
+    steps: unusedSteps,
+    reportError: (error) => errors.push(error),
+    completionDelayMs: 0,
+  });
+  live.push(notifier);
+  const published: DownloadBookTaskState[] = [];
+  notifier.subscribe((state) => published.push(state));
+  await notifier.init();
+  return { notifier, manager, fs, published, errors };
+}
+
+function statusesOf(states: readonly DownloadBookTaskState[]) {
+  return states.map((state) => state.status.name);
+}
+
+/** Waits until the notifier's state satisfies the condition (reports arrive asynchronously). */
+async function until(
+  notifier: DownloadStateNotifier,
+  check: (state: DownloadBookTaskState) => boolean,
+) {
+  await vi.waitFor(() => expect(check(notifier.state)).toBe(true), { timeout: 2000, interval: 5 });
+}
+
+describe('DownloadBookTaskState and DownloadBookTaskStatus', () => {
+  it('has the thirteen statuses in order with their event names, and the record text form', () => {
+    expect(S.values.map((member) => `${member}=${member.eventName}`)).toEqual([
+      'DownloadBookTaskStatus.undefined=file_download_undefined',
+      'DownloadBookTaskStatus.enqueued=file_download_enqueued',
+      'DownloadBookTaskStatus.downloading=file_download_downloading',
+      'DownloadBookTaskStatus.downloadCompleted=file_download_download_completed',
+      'DownloadBookTaskStatus.downloadFailed=file_download_download_failed',
+      'DownloadBookTaskStatus.downloadCanceled=file_download_download_canceled',
+      'DownloadBookTaskStatus.extracting=file_download_extracting',
+      'DownloadBookTaskStatus.extractFailed=file_download_extract_failed',
+      'DownloadBookTaskStatus.invalidMetadata=file_download_invalid_metadata',
+      'DownloadBookTaskStatus.insertBookCompleted=file_download_insert_book_completed',
+      'DownloadBookTaskStatus.insertBookFailed=file_download_insert_book_failed',
+      'DownloadBookTaskStatus.completed=file_download_completed',
+      'DownloadBookTaskStatus.insertTrackFailed=file_download_insert_track_failed',
+    ]);
+    const state = DownloadBookTaskState.initial.copyWith({ isbn: '978-4', title: '鷗外' });
+    expect(String(state)).toBe(
+      'DownloadBookTaskState(isbn: 978-4, id: , title: 鷗外, downloadProgress: -1, status: DownloadBookTaskStatus.undefined)',
+    );
+    expect(
+      state.equals(DownloadBookTaskState.initial.copyWith({ isbn: '978-4', title: '鷗外' })),
+    ).toBe(true);
+    expect(state.equals(state.copyWith({ status: S.enqueued }))).toBe(false);
+  });
+});
+
+describe('downloadZipFile', () => {
+  it('creates the book directory, deletes a leftover archive and enqueues with the user agent', async () => {
+    const { notifier, manager, fs, published } = await harness();
+    await fs.writeFile('/documents/978-4-1/音声 1.zip', new Uint8Array([1, 2, 3]));
+
+    await notifier.downloadZipFile(
+      'pkg1',
+      '978-4-1',
+      '本の題',
+      new URL('http://demo.test/dl/archives/%E9%9F%B3%E5%A3%B0%201.zip'),
+    );
+
+    expect(await fs.exists('/documents/978-4-1/音声 1.zip')).toBe(false);
+    expect(manager.calls).toEqual([
+      {
+        op: 'enqueue',
+        request: {
+          url: 'http://demo.test/dl/archives/%E9%9F%B3%E5%A3%B0%201.zip',
+          savedDir: '/documents/978-4-1/',
+          fileName: '音声 1.zip',
+          headers: { 'User-Agent': 'Pixel 8/ORUVEL NEO 1.0.0(7)' },
+          timeoutMs: 15_000,
+        },
+      },
+    ]);
+    expect(published.map(String)).toEqual([
+      'DownloadBookTaskState(isbn: 978-4-1, id: pkg1, title: 本の題, downloadProgress: -1, status: DownloadBookTaskStatus.undefined)',
+      'DownloadBookTaskState(isbn: 978-4-1, id: pkg1, title: 本の題, downloadProgress: -1, status: DownloadBookTaskStatus.enqueued)',
+    ]);
+  });
+
+  it.each([
+    ['ISBN with a slash', '978/4', URL_A],
+    ['ISBN "."', '.', URL_A],
+    ['ISBN ".."', '..', URL_A],
+    ['empty ISBN', '', URL_A],
+    ['file name ".."', '978-4', new URL('http://demo.test/dl/%2E%2E')],
+    ['file name with an encoded slash', '978-4', new URL('http://demo.test/dl/..%2Fescape.zip')],
+    ['empty file name', '978-4', new URL('http://demo.test/dl/')],
+    ['undecodable file name', '978-4', new URL('http://demo.test/dl/%E9.zip')],
+  ])('refuses a %s: downloadFailed, nothing created or enqueued', async (_case, isbn, url) => {
+    const { notifier, manager, fs, published } = await harness();
+    await notifier.downloadZipFile('pkg', isbn, 'T', url);
+    expect(statusesOf(published)).toEqual(['undefined', 'downloadFailed']);
+    expect(published[1].isbn).toBe(isbn);
+    expect(manager.calls).toEqual([]);
+    expect(await fs.exists('/documents')).toBe(false);
+  });
+
+  it('enqueues nothing while a task of the same URL is still under way', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'first', URL_A);
+    await notifier.downloadZipFile('pkg2', '978-4-2', 'second', URL_A);
+    expect(manager.calls.filter((call) => call.op === 'enqueue')).toHaveLength(1);
+    expect(published.at(-1)?.toString()).toBe(
+      'DownloadBookTaskState(isbn: 978-4-2, id: pkg2, title: second, downloadProgress: -1, status: DownloadBookTaskStatus.undefined)',
+    );
+  });
+
+  it('goes on to enqueue when the query answers nothing, and fails when the enqueue is refused', async () => {
+    const { notifier, manager, published } = await harness();
+    manager.answerQueries = false;
+    manager.acceptEnqueue = false;
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    expect(manager.calls.map((call) => call.op)).toEqual(['enqueue']);
+    expect(statusesOf(published)).toEqual(['undefined', 'downloadFailed']);
+  });
+});
+
+describe('reports of the manager', () => {
+  it('drive the state through the receiver registered under "download_send_port"', async () => {
+    const { notifier, manager, published } = await harness();
+    expect(manager.callbackRegistered).toBe(true);
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+
+    await manager.report(taskId, 2, 10);
+    await until(notifier, (s) => s.downloadProgress === 10);
+    expect(notifier.state.status).toBe(S.downloading);
+
+    // Paused changes nothing; an equal progress reading is published again.
+    await manager.report(taskId, 6, 10);
+    await manager.report(taskId, 2, 10);
+    await until(notifier, () => published.length === 4);
+    expect(published[3].equals(published[2])).toBe(true);
+
+    await manager.report(taskId, 1, 10);
+    await until(notifier, (s) => s.status === S.enqueued);
+    expect(notifier.state.downloadProgress).toBe(10);
+  });
+
+  it.each([
+    [4, 'downloadFailed'],
+    [5, 'downloadCanceled'],
+    [0, 'undefined'],
+  ] as const)('code %i removes the task with its file, then publishes %s', async (code, status) => {
+    const { notifier, manager, fs } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    await manager.report(taskId, 2, 40, { file: new Uint8Array(10) });
+    await until(notifier, (s) => s.status === S.downloading);
+
+    await manager.report(taskId, code, 40);
+    await until(notifier, (s) => s.status.name === status);
+    expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true });
+    expect(await fs.exists('/documents/978-4-1/B0123.zip')).toBe(false);
+    expect(notifier.state.isbn).toBe('978-4-1');
+  });
+
+  it('keeps the state when a running report finds no task row', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    await manager.report('gone', 2, 50);
+    await manager.report('gone', 6, 50);
+    // The paused report after it arrives later; by then the running one has been handled.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(statusesOf(published)).toEqual(['undefined', 'enqueued']);
+  });
+
+  it('ignores a message that is not a list and reports an unknown status code without a change', async () => {
+    const { notifier, published, errors } = await harness();
+    notifier.dispatch({ taskId: 't', status: 1 });
+    notifier.dispatch(['t', 9, 0]);
+    expect(published).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain('unknown download task status code: 9');
+  });
+
+  it('a second notifier replaces the first one as the receiver', async () => {
+    const first = await harness();
+    const second = await harness();
+    await second.notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    DownloadStateNotifier.downloadCallback('t', 1, 0);
+    await until(second.notifier, (s) => s.status === S.enqueued);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(first.published).toEqual([]);
+  });
+
+  it('does not step back to downloading when a progress reading returns after the completion', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    // Hold the progress reading until the completion report has been handled.
+    const query = manager.loadTasksWithRawQuery.bind(manager);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    manager.loadTasksWithRawQuery = async (q) => {
+      const rows = await query(q);
+      if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) await held;
+      return rows;
+    };
+    notifier.dispatch([taskId, 2, 100]);
+    notifier.dispatch([taskId, 3, 100]);
+    expect(notifier.state.status).toBe(S.downloadCompleted);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(statusesOf(published)).not.toContain('downloading');
+  });
+});
+
+describe('cancel, cancelAllDownloadTask and clearState', () => {
+  it('cancel empties the fields; clearState publishes the initial value', async () => {
+    const { notifier, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    notifier.cancel();
+    expect(String(notifier.state)).toBe(
+      'DownloadBookTaskState(isbn: , id: , title: , downloadProgress: -1, status: DownloadBookTaskStatus.downloadCanceled)',
+    );
+    notifier.clearState();
+    notifier.clearState();
+    expect(published.slice(-2).every((state) => state.equals(DownloadBookTaskState.initial))).toBe(
+      true,
+    );
+    expect(published).toHaveLength(5);
+  });
+
+  it('cancelAllDownloadTask cancels and removes every task with its file', async () => {
+    const { notifier, manager, fs } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    await notifier.downloadZipFile(
+      'pkg2',
+      '978-4-2',
+      'T',
+      new URL('http://demo.test/dl/archives/B0456.zip'),
+    );
+    const ids = [...manager.tasks.keys()];
+    await manager.report(ids[0], 2, 30, { file: new Uint8Array(5) });
+    manager.calls.length = 0;
+
+    await notifier.cancelAllDownloadTask();
+
+    expect(manager.calls).toEqual(
+      expect.arrayContaining(
+        ids.flatMap((taskId) => [
+          { op: 'cancel', taskId },
+          { op: 'remove', taskId, shouldDeleteContent: true },
+        ]),
+      ),
+    );
+    expect(manager.calls).toHaveLength(4);
+    expect(manager.tasks.size).toBe(0);
+    expect(await fs.exists('/documents/978-4-1/B0123.zip')).toBe(false);
+
+    manager.answerQueries = false;
+    manager.calls.length = 0;
+    await notifier.cancelAllDownloadTask();
+    expect(manager.calls).toEqual([]);
+  });
+});
+
+describe('completion without a usable task row', () => {
+  it('publishes downloadFailed when the row is gone, and removes the task in every case', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    await manager.report('unknown-task', 3, 100);
+    await until(notifier, (s) => s.status === S.downloadFailed);
+    expect(statusesOf(published).slice(-2)).toEqual(['downloadCompleted', 'downloadFailed']);
+    await vi.waitFor(() =>
+      expect(manager.calls.at(-1)).toEqual({
+        op: 'remove',
+        taskId: 'unknown-task',
+        shouldDeleteContent: true,
+      }),
+    );
+  });
+
+  it('a completion reported after the user cancelled installs nothing and removes the task', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    notifier.cancel();
+    await manager.report(taskId, 3, 100, { file: new Uint8Array(4) });
+    await vi.waitFor(() =>
+      expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true }),
+    );
+    expect(statusesOf(published).at(-1)).toBe('downloadCanceled');
+  });
+
+  it('records why the manager failed a task (a full storage, say)', async () => {
+    const { notifier, manager, errors } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    await manager.report(taskId, 4, 30, { error: 'QuotaExceededError: storage is full' });
+    await until(notifier, (s) => s.status === S.downloadFailed);
+    expect(errors.map(String)).toEqual([
+      `DownloadTaskFailedError: download task ${taskId} failed: QuotaExceededError: storage is full`,
+    ]);
+  });
+});

@@ -1,0 +1,520 @@
+// The one running book download: hands the archive to the download manager, turns the manager's
+// reports into the published `DownloadBookTaskState`, and installs the book when its archive is
+// complete (extraction, cover, book row, track tags, track rows).
+import {
+  DownloadBookTaskState,
+  DownloadBookTaskStatus,
+} from '../data/models/downloadBookTaskState';
+import type { InstallSteps, LibraryBook, LibraryTrack } from '../download/installSteps';
+import { isRecoverable, NoAudioFilesError } from '../download/installErrors';
+import { StateNotifier } from '../provider/stateNotifier';
+import {
+  DOWNLOAD_SEND_PORT,
+  DownloadTaskStatus,
+  decodeStatus,
+} from '../services/download_manager/downloadManager';
+import type {
+  DownloadManager,
+  DownloadMessage,
+} from '../services/download_manager/downloadManager';
+import type { FileSystem } from '../services/storage/fileSystem';
+
+export interface BookInserter {
+  /** The new row id; fails for a book with an empty ISBN. */
+  insertAudioBook(book: LibraryBook): Promise<number>;
+}
+
+export interface TrackInserter {
+  insertAudioTracks(tracks: readonly LibraryTrack[]): Promise<void>;
+}
+
+export interface DownloadStateNotifierOptions {
+  readonly downloadManager: DownloadManager;
+  readonly fileSystem: FileSystem;
+  readonly bookShelfRepository: BookInserter;
+  readonly chapterListRepository: TrackInserter;
+  readonly userAgent: string;
+  readonly steps: InstallSteps;
+  /** Where failures of the reports' handlers go (the crash reporter in the app). */
+  readonly reportError: (error: unknown) => void;
+  /** The manager may still be closing the file when it reports completion. */
+  readonly completionDelayMs?: number;
+}
+
+// The receiver registered under a name, so that a newer notifier replaces an older one.
+const receivers = new Map<string, BroadcastChannel>();
+
+/** Statuses after which a late progress reading must not bring back `downloading`. */
+const INSTALL_STATUSES: ReadonlySet<DownloadBookTaskStatus> = new Set([
+  DownloadBookTaskStatus.downloadCompleted,
+  DownloadBookTaskStatus.extracting,
+  DownloadBookTaskStatus.insertBookCompleted,
+]);
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * All results in the order of the promises, or the failure that occurred first in time. Waits for
+ * every read to settle, so that no late reader publishes after the final status.
+ */
+async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promise<T[]> {
+  let first: { error: unknown } | null = null;
+  const results = await Promise.all(
+    promises.map((promise) =>
+      promise.catch((error: unknown) => {
+        first ??= { error };
+        return undefined;
+      }),
+    ),
+  );
+  if (first) throw (first as { error: unknown }).error;
+  return results as T[];
+}
+
+/** Why the manager says a task failed, when it keeps that. */
+function failureOf(task: object | undefined): string | null {
+  const error = (task as { error?: unknown } | undefined)?.error;
+  return typeof error === 'string' && error !== '' ? error : null;
+}
+
+function isPlainPathComponent(name: string): boolean {
+  return (
+    name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0')
+  );
+}
+
+/** The last path segment of the URL, decoded; null when it cannot be decoded. */
+function fileNameOf(url: URL): string | null {
+  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One download, from `downloadZipFile` (or a cancel or clear) to the next: every step of the
+ * install sequence checks that its download is still the current one, so a sequence whose download
+ * was cancelled, cleared or replaced ends without publishing or inserting anything.
+ */
+interface Session {
+  readonly epoch: number;
+}
+
+export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> {
+  private readonly downloadManager: DownloadManager;
+  private readonly fileSystem: FileSystem;
+  private readonly bookShelfRepository: BookInserter;
+  private readonly chapterListRepository: TrackInserter;
+  private readonly userAgent: string;
+  private readonly steps: InstallSteps;
+  private readonly reportError: (error: unknown) => void;
+  private readonly completionDelayMs: number;
+
+  private receiver: BroadcastChannel | null = null;
+  private epoch = 0;
+  /** Counts status reports other than progress; a progress reading that returns after a later
+   * report is stale. */
+  private statusReports = 0;
+  private extraction: AbortController | null = null;
+
+  constructor(options: DownloadStateNotifierOptions) {
+    super(DownloadBookTaskState.initial);
+    this.downloadManager = options.downloadManager;
+    this.fileSystem = options.fileSystem;
+    this.bookShelfRepository = options.bookShelfRepository;
+    this.chapterListRepository = options.chapterListRepository;
+    this.userAgent = options.userAgent;
+    this.steps = options.steps;
+    this.reportError = options.reportError;
+    this.completionDelayMs = options.completionDelayMs ?? 1000;
+  }
+
+  /** Registers this notifier's receiver under "download_send_port", replacing an older one, and
+   * the manager's callback. Started when the holder is made, not awaited. */
+  async init(): Promise<void> {
+    receivers.get(DOWNLOAD_SEND_PORT)?.close();
+    receivers.delete(DOWNLOAD_SEND_PORT);
+    const receiver = new BroadcastChannel(DOWNLOAD_SEND_PORT);
+    receivers.set(DOWNLOAD_SEND_PORT, receiver);
+    this.receiver = receiver;
+    receiver.onmessage = (event: MessageEvent<unknown>) => this.dispatch(event.data);
+    await this.downloadManager.registerCallback({ step: 10 });
+  }
+
+  /** Runs in the manager's context: forwards a report to the receiver registered under
+   * "download_send_port"; with nobody registered the report is dropped. */
+  static downloadCallback(taskId: string, status: number, progress: number): void {
+    const port = new BroadcastChannel(DOWNLOAD_SEND_PORT);
+    const message: DownloadMessage = [taskId, status, progress];
+    port.postMessage(message);
+    port.close();
+  }
+
+  override dispose(): void {
+    if (this.receiver) {
+      this.receiver.close();
+      if (receivers.get(DOWNLOAD_SEND_PORT) === this.receiver) receivers.delete(DOWNLOAD_SEND_PORT);
+      this.receiver = null;
+    }
+    this.endSession();
+    super.dispose();
+  }
+
+  /** Handles one report of the manager. Handlers are not queued behind one another. */
+  dispatch(message: unknown): void {
+    if (!Array.isArray(message)) return;
+    const taskId = String(message[0]);
+    let code: number;
+    try {
+      code = decodeStatus(message[1]);
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused) {
+      this.statusReports++;
+    }
+    let handled: Promise<void> | undefined;
+    switch (code) {
+      case DownloadTaskStatus.undefined:
+        handled = this._undefined(taskId);
+        break;
+      case DownloadTaskStatus.enqueued:
+        this.publish({ status: DownloadBookTaskStatus.enqueued });
+        break;
+      case DownloadTaskStatus.running:
+        handled = this._updateProgress(taskId);
+        break;
+      case DownloadTaskStatus.complete:
+        handled = this._downloadCompleted(taskId);
+        break;
+      case DownloadTaskStatus.failed:
+        handled = this._downloadFailed(taskId);
+        break;
+      case DownloadTaskStatus.canceled:
+        handled = this._downloadCancel(taskId);
+        break;
+      case DownloadTaskStatus.paused:
+        break;
+    }
+    handled?.catch((error: unknown) => this.reportError(error));
+  }
+
+  // --- operations -------------------------------------------------------------------------------
+
+  /** Starts downloading a package's archive into the book's directory; completes once the task
+   * is enqueued or refused. */
+  async downloadZipFile(id: string, isbn: string, title: string, url: URL): Promise<void> {
+    this.endSession();
+    this.state = new DownloadBookTaskState({
+      isbn,
+      id,
+      title,
+      downloadProgress: -1,
+      status: DownloadBookTaskStatus.undefined,
+    });
+    const fileName = fileNameOf(url);
+    // Both name paths on disk: anything but a plain name could write outside the book directory.
+    if (fileName === null || !isPlainPathComponent(isbn) || !isPlainPathComponent(fileName)) {
+      this.publish({ status: DownloadBookTaskStatus.downloadFailed });
+      return;
+    }
+    const savedDir = `${this.fileSystem.documentsPath}/${isbn}/`;
+    try {
+      await this.fileSystem.createDirectory(savedDir);
+      const running = await this.downloadManager.loadTasksWithRawQuery({
+        kind: 'activeByUrl',
+        url: url.toString(),
+      });
+      // That task's reports drive the state.
+      if (running && running.length > 0) return;
+      const leftover = `${savedDir}${fileName}`;
+      if (await this.fileSystem.exists(leftover)) await this.fileSystem.delete(leftover);
+      const taskId = await this.downloadManager.enqueue({
+        url: url.toString(),
+        savedDir,
+        fileName,
+        headers: { 'User-Agent': this.userAgent },
+        timeoutMs: 15_000,
+      });
+      this.publish({
+        status:
+          taskId === null ? DownloadBookTaskStatus.downloadFailed : DownloadBookTaskStatus.enqueued,
+      });
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      // A full or failing storage must not leave the progress dialog waiting for ever.
+      this.publish({ status: DownloadBookTaskStatus.downloadFailed });
+      this.reportError(error);
+    }
+  }
+
+  cancel(): void {
+    this.endSession();
+    this.state = new DownloadBookTaskState({
+      isbn: '',
+      id: '',
+      title: '',
+      downloadProgress: -1,
+      status: DownloadBookTaskStatus.downloadCanceled,
+    });
+  }
+
+  /** Cancels and removes every task the manager knows, deleting their files. */
+  async cancelAllDownloadTask(): Promise<void> {
+    const tasks = await this.downloadManager.loadTasks();
+    if (!tasks) return;
+    await Promise.all(
+      tasks.flatMap((task) => [
+        this.downloadManager.cancel(task.taskId),
+        this.downloadManager.remove(task.taskId, true),
+      ]),
+    );
+  }
+
+  clearState(): void {
+    this.endSession();
+    this.state = DownloadBookTaskState.initial;
+  }
+
+  async saveThumbnail(file: Blob, isbn: string): Promise<void> {
+    await this.steps.saveThumbnail(this.fileSystem, file, isbn);
+  }
+
+  // --- report handlers --------------------------------------------------------------------------
+
+  async _updateProgress(taskId: string): Promise<void> {
+    const reportsBefore = this.statusReports;
+    const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
+    const row = rows?.[0];
+    if (!row) return;
+    // A reading that returns after the completion report would step the install back.
+    if (this.statusReports !== reportsBefore && INSTALL_STATUSES.has(this.state.status)) return;
+    this.publish({ downloadProgress: row.progress, status: DownloadBookTaskStatus.downloading });
+  }
+
+  async _downloadFailed(taskId: string): Promise<void> {
+    const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
+    const failure = failureOf(rows?.[0]);
+    await this.downloadManager.remove(taskId, true);
+    this.publish({ status: DownloadBookTaskStatus.downloadFailed });
+    // The manager keeps why the task failed (a full storage, say); the crash reporter keeps it
+    // after the task is gone.
+    if (failure) this.reportError(new DownloadTaskFailedError(taskId, failure));
+  }
+
+  async _downloadCancel(taskId: string): Promise<void> {
+    this.endSession();
+    await this.downloadManager.remove(taskId, true);
+    this.publish({ status: DownloadBookTaskStatus.downloadCanceled });
+  }
+
+  async _undefined(taskId: string): Promise<void> {
+    await this.downloadManager.remove(taskId, true);
+    this.publish({ status: DownloadBookTaskStatus.undefined });
+  }
+
+  /** The downloaded archive's path, or null when the manager has no row for the task. */
+  async _findDownloadedFile(taskId: string): Promise<string | null> {
+    const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
+    const row = rows?.[0];
+    if (!row || !row.filename) return null;
+    const dir = row.savedDir.endsWith('/') ? row.savedDir : `${row.savedDir}/`;
+    return `${dir}${row.filename}`;
+  }
+
+  // --- install sequence -------------------------------------------------------------------------
+
+  async _downloadCompleted(taskId: string): Promise<void> {
+    const session = this.session();
+    let failure: { error: unknown } | null = null;
+    try {
+      // A completion that arrives after the user cancelled installs nothing.
+      if (this.isCancelled(session)) return;
+      this.publish({ status: DownloadBookTaskStatus.downloadCompleted });
+      await delay(this.completionDelayMs);
+      if (this.isCancelled(session)) return;
+      const file = await this._findDownloadedFile(taskId);
+      if (this.isCancelled(session)) return;
+      if (file === null) {
+        this.publishFor(session, DownloadBookTaskStatus.downloadFailed);
+        return;
+      }
+      const paths = await this._extractZip(file, session);
+      if (this.isCancelled(session)) return;
+      if (paths.length === 0) {
+        // A book without a single track would be reported installed yet never show on the shelf.
+        this.publishFor(session, DownloadBookTaskStatus.invalidMetadata);
+        throw new NoAudioFilesError(file);
+      }
+      await this._insertAudioBook(file, session);
+      if (this.isCancelled(session)) return;
+      await this._insertAudioTracks(paths, session);
+    } catch (error) {
+      if (!(isRecoverable(error) && this.isCancelled(session))) failure = { error };
+    } finally {
+      // Removing the task deletes the archive, whatever the outcome.
+      await this.downloadManager.remove(taskId, true);
+    }
+    if (failure) throw failure.error;
+  }
+
+  _getUnzipDestinationPath(file: string): string {
+    return this.steps.getUnzipDestinationPath(file, this.fileSystem.documentsPath);
+  }
+
+  /** The extracted MP3 files' paths; empty when the download was cancelled. */
+  async _extractZip(file: string, session: Session = this.session()): Promise<string[]> {
+    if (this.isCancelled(session)) return [];
+    this.publishFor(session, DownloadBookTaskStatus.extracting);
+    const controller = new AbortController();
+    this.extraction = controller;
+    try {
+      const paths = await this.steps.extractZip(file, { signal: controller.signal });
+      return this.isCancelled(session) ? [] : paths;
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      if (this.isCancelled(session)) return [];
+      this.publishFor(session, DownloadBookTaskStatus.extractFailed);
+      throw error;
+    } finally {
+      if (this.extraction === controller) this.extraction = null;
+    }
+  }
+
+  async _insertAudioBook(file: string, session: Session = this.session()): Promise<void> {
+    if (this.isCancelled(session)) return;
+    const bookDirectory = this._getUnzipDestinationPath(file);
+    // Not guarded: a failing cover search leaves the status at `extracting`.
+    const thumbnail = await this._findThumbnail(bookDirectory);
+    if (this.isCancelled(session)) return;
+    const { isbn, title } = this.state;
+    const book = this.steps.makeAudioBook({ thumbnail, isbn, title });
+    try {
+      const rowId = await this.bookShelfRepository.insertAudioBook(book);
+      if (this.isCancelled(session)) return;
+      this.publishFor(
+        session,
+        rowId < 1
+          ? DownloadBookTaskStatus.insertBookFailed
+          : DownloadBookTaskStatus.insertBookCompleted,
+      );
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      if (this.isCancelled(session)) return;
+      this.publishFor(session, DownloadBookTaskStatus.insertBookFailed);
+      throw error;
+    }
+  }
+
+  async _insertAudioTracks(
+    paths: readonly string[],
+    session: Session = this.session(),
+  ): Promise<void> {
+    if (this.isCancelled(session)) return;
+    try {
+      const documents = this.fileSystem.documentsPath;
+      const tracks = await allSettledFirstFailure(
+        paths.map((path) => this._createAudioTrack(path, documents, session)),
+      );
+      if (this.isCancelled(session)) return;
+      await this.chapterListRepository.insertAudioTracks(tracks);
+      if (this.isCancelled(session)) return;
+      this.publishFor(session, DownloadBookTaskStatus.completed);
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      if (this.isCancelled(session)) return;
+      if (this.state.status !== DownloadBookTaskStatus.invalidMetadata) {
+        this.publishFor(session, DownloadBookTaskStatus.insertTrackFailed);
+      }
+      throw error;
+    }
+  }
+
+  /** Reads a file's tags with the ID3v2 reader, falling back to the general reader. */
+  async _createAudioTrack(
+    path: string,
+    documentsPath: string,
+    session: Session = this.session(),
+  ): Promise<LibraryTrack> {
+    try {
+      return await this.steps.createAudioTrack(this.fileSystem, path, documentsPath);
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      return this._createAudioTrack2(path, documentsPath, session);
+    }
+  }
+
+  /** The general reader alone; missing tags publish `invalidMetadata`. */
+  async _createAudioTrack2(
+    path: string,
+    documentsPath: string,
+    session: Session = this.session(),
+  ): Promise<LibraryTrack> {
+    try {
+      return await this.steps.createAudioTrack2(this.fileSystem, path, documentsPath);
+    } catch (error) {
+      if (this.steps.isInvalidMetadataError(error)) {
+        this.publishFor(session, DownloadBookTaskStatus.invalidMetadata);
+      }
+      throw error;
+    }
+  }
+
+  /** The cover's path relative to the documents directory: a picture of the archive, the saved
+   * catalogue cover, or one drawn from the title. */
+  async _findThumbnail(bookDirectory: string): Promise<string> {
+    const { isbn, title } = this.state;
+    return this.steps.findThumbnail(this.fileSystem, bookDirectory, isbn, title);
+  }
+
+  async _findCachedThumbnail(): Promise<string | null> {
+    return this.steps.findCachedThumbnail(this.fileSystem, this.state.isbn);
+  }
+
+  async _createFallbackThumbnail(): Promise<string> {
+    const { isbn, title } = this.state;
+    return this.steps.createFallbackThumbnail(this.fileSystem, isbn, title);
+  }
+
+  // --- helpers ----------------------------------------------------------------------------------
+
+  private session(): Session {
+    return { epoch: this.epoch };
+  }
+
+  /** Ends the current download's session: its install steps stop, its extraction is stopped. */
+  private endSession(): void {
+    this.epoch++;
+    this.extraction?.abort();
+    this.extraction = null;
+  }
+
+  private isCancelled(session: Session): boolean {
+    return (
+      session.epoch !== this.epoch || this.state.status === DownloadBookTaskStatus.downloadCanceled
+    );
+  }
+
+  private publish(patch: Partial<DownloadBookTaskState>): void {
+    this.state = this.state.copyWith(patch);
+  }
+
+  private publishFor(session: Session, status: DownloadBookTaskStatus): void {
+    if (!this.isCancelled(session)) this.publish({ status });
+  }
+}
+
+export class DownloadTaskFailedError extends Error {
+  constructor(
+    readonly taskId: string,
+    readonly failure: string,
+  ) {
+    super(`download task ${taskId} failed: ${failure}`);
+    this.name = 'DownloadTaskFailedError';
+  }
+}
