@@ -7,11 +7,10 @@ class Track extends defineRecord<{ title: string; index: number; tags: string[] 
   'tags',
 ]) {}
 
-class Disc extends defineRecord<{
-  name: string;
-  tracks: Track[];
-  extras: Record<string, string> | null;
-}>('Disc', ['name', 'tracks', 'extras']) {}
+class Disc extends defineRecord<{ name: string; tracks: Track[]; extras: Record<string, string> | null }>(
+  'Disc',
+  ['name', 'tracks', 'extras'],
+) {}
 
 const Color = defineEnum('Color', {
   red: { label: '赤' },

@@ -27,11 +27,7 @@ interface Equatable {
 }
 
 function hasMethod<K extends string>(value: unknown, key: K): value is Record<K, () => unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Record<K, unknown>)[key] === 'function'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as Record<K, unknown>)[key] === 'function';
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -179,9 +175,7 @@ export type EnumOf<D extends globalThis.Record<string, object>, E extends string
 } & {
   readonly values: readonly (Readonly<D[keyof D & string]> & EnumMemberBase<E, keyof D & string>)[];
   readonly enumName: E;
-  byName(
-    name: string,
-  ): (Readonly<D[keyof D & string]> & EnumMemberBase<E, keyof D & string>) | undefined;
+  byName(name: string): (Readonly<D[keyof D & string]> & EnumMemberBase<E, keyof D & string>) | undefined;
 };
 
 /** The type of one member of an enumeration made by `defineEnum`. */
@@ -191,10 +185,10 @@ export type EnumMember<T extends { values: readonly unknown[] }> = T['values'][n
  * Declares an enumeration whose members keep their declaration order, print as `Name.member`,
  * and carry the given constant fields.
  */
-export function defineEnum<
-  const E extends string,
-  const D extends globalThis.Record<string, object>,
->(enumName: E, members: D): EnumOf<D, E> {
+export function defineEnum<const E extends string, const D extends globalThis.Record<string, object>>(
+  enumName: E,
+  members: D,
+): EnumOf<D, E> {
   const values = Object.entries(members).map(([memberName, fields], index) =>
     Object.freeze({
       ...fields,
