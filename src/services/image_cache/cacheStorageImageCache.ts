@@ -1,0 +1,209 @@
+// Network pictures on disk in Cache Storage, keyed by the caller's key (the ISBN), with an in-memory
+// copy and one object URL per key for showing them.
+import type { ImageCache, ImageCacheReport } from './imageCache';
+
+export class ImageCacheError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'empty-url' | 'http' | 'network',
+    readonly url: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ImageCacheError';
+  }
+}
+
+export interface CacheStorageImageCacheOptions {
+  /** Name of the Cache Storage cache that holds the pictures. */
+  readonly cacheName?: string;
+  readonly caches?: CacheStorage;
+  readonly fetch?: typeof fetch;
+}
+
+interface Held {
+  readonly file: Blob;
+  readonly url: string;
+  objectUrl?: string;
+}
+
+// Cache Storage is keyed by request URLs; the key is what identifies a picture, not its URL, so
+// every key gets a synthetic URL of its own.
+const KEY_ORIGIN = 'https://image-cache.invalid/';
+const SOURCE_HEADER = 'X-Image-Cache-Source';
+
+export function cacheRequestFor(key: string): Request {
+  return new Request(KEY_ORIGIN + encodeURIComponent(key));
+}
+
+export class CacheStorageImageCache implements ImageCache {
+  private readonly cacheName: string;
+  private readonly cacheStorage: () => CacheStorage;
+  private readonly fetcher: typeof fetch;
+  private readonly memory = new Map<string, Held>();
+  /** Downloads in progress, so that two callers of one key share a single fetch. */
+  private readonly inFlight = new Map<string, Promise<Held>>();
+  /** Bumped by every removal, so that a download started before it stores nothing. */
+  private readonly generations = new Map<string, number>();
+
+  constructor(options: CacheStorageImageCacheOptions = {}) {
+    this.cacheName = options.cacheName ?? 'oruvel-image-cache';
+    this.cacheStorage = () => options.caches ?? globalThis.caches;
+    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async *getFileStream(url: string, key: string): AsyncIterable<ImageCacheReport> {
+    const held = this.memory.get(key) ?? (await this.fromDisk(key));
+    if (held) {
+      yield { kind: 'file', file: held.file, url: held.url, key };
+      return;
+    }
+    const running = this.inFlight.get(key);
+    if (running) {
+      const shared = await running;
+      yield { kind: 'file', file: shared.file, url: shared.url, key };
+      return;
+    }
+
+    // The download runs as a generator of progress reports; its end result is shared with any
+    // caller that asks for the same key meanwhile.
+    const reports: ImageCacheReport[] = [];
+    let wake: (() => void) | null = null;
+    let done = false;
+    const download = this.download(url, key, (report) => {
+      reports.push(report);
+      wake?.();
+    }).finally(() => {
+      done = true;
+      wake?.();
+    });
+    this.inFlight.set(key, download);
+    // A failure is seen by this caller below; sharing callers see it through their own await.
+    download.catch(() => undefined);
+    try {
+      while (!done || reports.length > 0) {
+        const next = reports.shift();
+        if (next) {
+          yield next;
+          continue;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+      const result = await download;
+      yield { kind: 'file', file: result.file, url: result.url, key };
+    } finally {
+      if (this.inFlight.get(key) === download) this.inFlight.delete(key);
+    }
+  }
+
+  async objectUrl(url: string, key: string): Promise<string> {
+    let held = this.memory.get(key);
+    if (!held) {
+      for await (const report of this.getFileStream(url, key)) {
+        if (report.kind === 'file') held = this.memory.get(key) ?? this.remember(key, report);
+      }
+    }
+    if (!held) throw new ImageCacheError(`no picture for ${key}`, 'network', url);
+    held.objectUrl ??= URL.createObjectURL(held.file);
+    return held.objectUrl;
+  }
+
+  async removeFile(key: string): Promise<void> {
+    const held = this.memory.get(key);
+    this.memory.delete(key);
+    // A download still running for this key must not put the picture back when it ends.
+    this.inFlight.delete(key);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    if (held?.objectUrl) URL.revokeObjectURL(held.objectUrl);
+    const cache = await this.cacheStorage().open(this.cacheName);
+    await cache.delete(cacheRequestFor(key));
+  }
+
+  private remember(key: string, report: { file: Blob; url: string }): Held {
+    const held: Held = { file: report.file, url: report.url };
+    this.memory.set(key, held);
+    return held;
+  }
+
+  private async fromDisk(key: string): Promise<Held | null> {
+    const cache = await this.cacheStorage().open(this.cacheName);
+    const response = await cache.match(cacheRequestFor(key));
+    if (!response) return null;
+    const file = await response.blob();
+    return this.remember(key, { file, url: response.headers.get(SOURCE_HEADER) ?? '' });
+  }
+
+  private async download(
+    url: string,
+    key: string,
+    report: (progress: ImageCacheReport) => void,
+  ): Promise<Held> {
+    const generation = this.generations.get(key) ?? 0;
+    // fetch('') would load the page itself and store it as a picture.
+    if (url.trim() === '') throw new ImageCacheError('no picture URL', 'empty-url', url);
+    let response: Response;
+    try {
+      response = await this.fetcher(url);
+    } catch (error) {
+      throw new ImageCacheError(`cannot fetch ${url}`, 'network', url, undefined, {
+        cause: error,
+      });
+    }
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new ImageCacheError(
+        `cannot fetch ${url}: HTTP ${response.status}`,
+        'http',
+        url,
+        response.status,
+      );
+    }
+    const length = Number(response.headers.get('Content-Length'));
+    const total = Number.isFinite(length) && length > 0 ? length : null;
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.byteLength;
+          report({ kind: 'progress', received, total });
+        }
+      } catch (error) {
+        throw new ImageCacheError(`download of ${url} broke off`, 'network', url, undefined, {
+          cause: error,
+        });
+      }
+    }
+    const type = response.headers.get('Content-Type') ?? '';
+    const file = new Blob(chunks, { type });
+    const held: Held = { file, url };
+    const current = () => (this.generations.get(key) ?? 0) === generation;
+    // Removed while downloading: hand the picture to this caller but keep no copy.
+    if (current()) {
+      const cache = await this.cacheStorage().open(this.cacheName);
+      await cache.put(
+        cacheRequestFor(key),
+        new Response(file, {
+          headers: {
+            'Content-Type': type,
+            'Content-Length': String(file.size),
+            [SOURCE_HEADER]: url,
+          },
+        }),
+      );
+      if (current()) this.memory.set(key, held);
+      else await cache.delete(cacheRequestFor(key));
+    }
+    return held;
+  }
+}
+
+export function createCacheStorageImageCache(options?: CacheStorageImageCacheOptions): ImageCache {
+  return new CacheStorageImageCache(options);
+}
