@@ -42,6 +42,8 @@ export interface DownloadTask {
   /** Absolute path of the directory the file is saved in. */
   readonly savedDir: string;
   readonly timeCreated: number;
+  /** Why the task failed, when it did ("HTTP 404", "QuotaExceededError: ...", ...). */
+  readonly error?: string;
 }
 
 /** The message posted on "download_send_port". */

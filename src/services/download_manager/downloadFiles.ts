@@ -1,0 +1,123 @@
+// Where a download's bytes go. The worker writes into OPFS through a sync access handle, which is
+// about twice as fast as a writable stream; the saved directory is an absolute path in the
+// documents directory layout ("/documents/<isbn>") and maps onto OPFS from its root.
+import { normalizePath } from '../storage/fileSystem';
+
+export class InvalidPathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidPathError';
+  }
+}
+
+export interface FileSink {
+  /** Appends the chunk; throws QuotaExceededError when storage is full. */
+  write(chunk: Uint8Array): void;
+  /** Flushes and closes: the file is complete on disk afterwards. */
+  close(): void;
+  /** Closes what was written so far, ignoring errors (the partial file stays). */
+  abort(): void;
+}
+
+export interface DownloadFiles {
+  /** Creates the directory when missing and the file empty (replacing an older one). */
+  open(savedDir: string, fileName: string): Promise<FileSink>;
+  /** Deletes the file; a missing file is fine. */
+  delete(savedDir: string, fileName: string): Promise<void>;
+}
+
+/** The directory's path segments; refuses relative paths and ".." so no download leaves them. */
+export function directorySegments(savedDir: string): string[] {
+  if (!savedDir.startsWith('/')) throw new InvalidPathError(`not an absolute path: ${savedDir}`);
+  const segments = normalizePath(savedDir).split('/').filter(Boolean);
+  if (segments.includes('..')) throw new InvalidPathError(`path leaves its directory: ${savedDir}`);
+  return segments;
+}
+
+/** A file name must be one plain path component. */
+export function checkFileName(fileName: string): string {
+  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+    throw new InvalidPathError(`not a plain file name: ${JSON.stringify(fileName)}`);
+  }
+  return fileName;
+}
+
+// Worker-only OPFS API, absent from the DOM typings this project compiles with.
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+type SyncAccessFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+export class OpfsDownloadFiles implements DownloadFiles {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  private async directory(savedDir: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const segment of directorySegments(savedDir)) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
+    return handle;
+  }
+
+  async open(savedDir: string, fileName: string): Promise<FileSink> {
+    const directory = await this.directory(savedDir, true);
+    const file = await directory.getFileHandle(checkFileName(fileName), { create: true });
+    const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
+    try {
+      access.truncate(0);
+    } catch (error) {
+      access.close();
+      throw error;
+    }
+    let offset = 0;
+    let open = true;
+    return {
+      write(chunk) {
+        let done = 0;
+        // write() may take fewer bytes than given; loop until the chunk is down.
+        while (done < chunk.byteLength) {
+          const written = access.write(done === 0 ? chunk : chunk.subarray(done), {
+            at: offset,
+          });
+          if (written <= 0) throw new DOMException('no bytes written', 'QuotaExceededError');
+          done += written;
+          offset += written;
+        }
+      },
+      close() {
+        if (!open) return;
+        access.flush();
+        access.close();
+        open = false;
+      },
+      abort() {
+        if (!open) return;
+        open = false;
+        try {
+          access.flush();
+        } catch {
+          // the partial file is kept as far as it got
+        }
+        access.close();
+      },
+    };
+  }
+
+  async delete(savedDir: string, fileName: string): Promise<void> {
+    try {
+      const directory = await this.directory(savedDir, false);
+      await directory.removeEntry(checkFileName(fileName));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,320 @@
+// The download manager's inner working, run inside its worker: the task table, the downloads in
+// flight and the reports. Every status change is written to the table before it is reported, so
+// a receiver that looks the task up on a report finds what the report says.
+import { DownloadTaskStatus } from './downloadManager';
+import type {
+  DownloadMessage,
+  DownloadTask,
+  DownloadTaskStatusCode,
+  EnqueueRequest,
+  TaskQuery,
+} from './downloadManager';
+import { checkFileName, directorySegments, InvalidPathError } from './downloadFiles';
+import type { DownloadFiles, FileSink } from './downloadFiles';
+import type { TaskStore } from './taskStore';
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_STEP = 10;
+
+/** Marks which tasks a live worker is working on. A worker that dies (page closed or reloaded)
+ * drops its marks, which is how the next one tells interrupted tasks from ones still running in
+ * another tab. */
+export interface TaskLocks {
+  /** Takes the mark; resolves once held, with the function that gives it back. */
+  hold(name: string): Promise<() => void>;
+  /** True when nobody holds the mark. */
+  isFree(name: string): Promise<boolean>;
+}
+
+export const webTaskLocks: TaskLocks = {
+  hold(name) {
+    return new Promise((resolveHeld) => {
+      void navigator.locks.request(
+        name,
+        () =>
+          new Promise<void>((release) => {
+            resolveHeld(() => release());
+          }),
+      );
+    });
+  },
+  async isFree(name) {
+    return navigator.locks.request(name, { ifAvailable: true }, (lock) => lock !== null);
+  },
+};
+
+export interface CoreDependencies {
+  readonly store: TaskStore;
+  readonly files: DownloadFiles;
+  /** Posts a report to the receivers ("download_send_port"); dropped when nobody listens. */
+  readonly post: (message: DownloadMessage) => void;
+  readonly locks: TaskLocks;
+  readonly fetch: typeof fetch;
+  /** Bytes still free for this origin, or null when unknown. */
+  readonly freeSpace?: () => Promise<number | null>;
+  /** Prefix of the task marks; one per task table. */
+  readonly lockPrefix: string;
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export const INTERRUPTED_ERROR = 'interrupted: the page went away while the task was active';
+
+class TaskFailure extends Error {}
+
+interface Job {
+  abort(cause: 'canceled' | 'timeout'): void;
+  readonly done: Promise<void>;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof TaskFailure) return error.message;
+  if (error instanceof DOMException) return `${error.name}: ${error.message}`;
+  if (error instanceof TypeError) return `network error: ${error.message}`;
+  return String(error);
+}
+
+export class DownloadManagerCore {
+  /** Report step in percent; null until a callback is registered (nothing to report to). */
+  private step: number | null = null;
+  private debug = false;
+  private readonly jobs = new Map<string, Job>();
+
+  private constructor(private readonly deps: CoreDependencies) {}
+
+  /** Opens over the task table. Tasks left enqueued or running by a worker that is gone are
+   * marked failed: their download died with that worker and is not resumed. */
+  static async open(deps: CoreDependencies): Promise<DownloadManagerCore> {
+    const core = new DownloadManagerCore(deps);
+    for (const task of await deps.store.all()) {
+      if (task.status !== DownloadTaskStatus.enqueued && task.status !== DownloadTaskStatus.running)
+        continue;
+      if (await deps.locks.isFree(core.lockName(task.taskId))) {
+        await deps.store.update(task.taskId, {
+          status: DownloadTaskStatus.failed,
+          error: INTERRUPTED_ERROR,
+        });
+      }
+    }
+    return core;
+  }
+
+  setDebug(debug: boolean): void {
+    this.debug = debug;
+  }
+
+  registerCallback(step: number): void {
+    if (!Number.isInteger(step) || step < 1 || step > 100) {
+      throw new RangeError(`progress step must be 1 to 100: ${step}`);
+    }
+    this.step = step;
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<string> {
+    const url = new URL(request.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new InvalidPathError(`not an http(s) URL: ${request.url}`);
+    }
+    directorySegments(request.savedDir);
+    checkFileName(request.fileName);
+    const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+    const taskId = crypto.randomUUID();
+    const release = await this.deps.locks.hold(this.lockName(taskId));
+    const task: DownloadTask = {
+      taskId,
+      status: DownloadTaskStatus.enqueued,
+      progress: 0,
+      url: request.url,
+      filename: request.fileName,
+      savedDir: request.savedDir,
+      timeCreated: (this.deps.now ?? Date.now)(),
+    };
+    try {
+      await this.deps.store.put(task);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    this.report(taskId, DownloadTaskStatus.enqueued, 0);
+    this.start(task, request.headers, timeoutMs, release);
+    return taskId;
+  }
+
+  loadTasks(): Promise<DownloadTask[]> {
+    return this.deps.store.all();
+  }
+
+  async query(query: TaskQuery): Promise<DownloadTask[]> {
+    if (query.kind === 'byTaskId') {
+      const task = await this.deps.store.get(query.taskId);
+      return task ? [task] : [];
+    }
+    const active: number[] = [
+      DownloadTaskStatus.undefined,
+      DownloadTaskStatus.enqueued,
+      DownloadTaskStatus.running,
+    ];
+    return (await this.deps.store.withUrl(query.url)).filter((task) =>
+      active.includes(task.status),
+    );
+  }
+
+  /** Stops a task of this worker and waits until its file is closed. */
+  async cancel(taskId: string): Promise<void> {
+    const job = this.jobs.get(taskId);
+    if (!job) return;
+    job.abort('canceled');
+    await job.done;
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    await this.cancel(taskId);
+    const task = await this.deps.store.get(taskId);
+    if (!task) return;
+    await this.deps.store.delete(taskId);
+    if (deleteContent && task.filename !== null) {
+      await this.deps.files.delete(task.savedDir, task.filename);
+    }
+  }
+
+  /** Waits for every download of this worker to settle (for an orderly shutdown). */
+  async settle(): Promise<void> {
+    await Promise.all([...this.jobs.values()].map((job) => job.done));
+  }
+
+  private lockName(taskId: string): string {
+    return `${this.deps.lockPrefix}:${taskId}`;
+  }
+
+  private report(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+    if (this.debug) this.deps.log?.(`download ${taskId}: status ${status}, ${progress}%`);
+    if (this.step !== null) this.deps.post([taskId, status, progress]);
+  }
+
+  private async change(
+    taskId: string,
+    status: DownloadTaskStatusCode,
+    progress: number,
+    error?: string,
+  ): Promise<void> {
+    const change: Partial<DownloadTask> =
+      error === undefined ? { status, progress } : { status, progress, error };
+    // A task removed meanwhile stays removed and is not reported again.
+    if (await this.deps.store.update(taskId, change)) this.report(taskId, status, progress);
+  }
+
+  private start(
+    task: DownloadTask,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+    release: () => void,
+  ): void {
+    const controller = new AbortController();
+    let cause: 'canceled' | 'timeout' | null = null;
+    let settle!: () => void;
+    const job: Job = {
+      abort(why) {
+        cause ??= why;
+        controller.abort();
+      },
+      done: new Promise<void>((resolve) => (settle = resolve)),
+    };
+    this.jobs.set(task.taskId, job);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => job.abort('timeout'), timeoutMs);
+    };
+
+    const run = async () => {
+      let sink: FileSink | null = null;
+      let progress = 0;
+      try {
+        arm();
+        // Chromium silently drops headers page code may not set (User-Agent among them).
+        const response = await this.deps.fetch(task.url, {
+          headers: { ...headers },
+          signal: controller.signal,
+          // a library archive has no business in the HTTP cache
+          cache: 'no-store',
+        });
+        if (response.status >= 400) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new TaskFailure(`HTTP ${response.status}`);
+        }
+        const total = expectedLength(response);
+        if (total !== null && this.deps.freeSpace) {
+          const free = await this.deps.freeSpace();
+          if (free !== null && total > free) {
+            throw new TaskFailure(
+              `QuotaExceededError: ${total} bytes do not fit into ${free} free bytes`,
+            );
+          }
+        }
+        sink = await this.deps.files.open(task.savedDir, checkFileName(task.filename ?? ''));
+        await this.change(task.taskId, DownloadTaskStatus.running, 0);
+
+        const step = () => this.step ?? DEFAULT_STEP;
+        let written = 0;
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            arm();
+            sink.write(value);
+            written += value.byteLength;
+            if (total !== null && total > 0) {
+              const reached = Math.floor(Math.min(100, (written * 100) / total) / step()) * step();
+              if (reached > progress) {
+                progress = reached;
+                await this.change(task.taskId, DownloadTaskStatus.running, progress);
+              }
+            }
+          }
+        }
+        // Fewer bytes than announced is a dropped connection; more can be a body the server
+        // encoded without telling a cross-origin page.
+        if (total !== null && written < total) {
+          throw new TaskFailure(`connection closed after ${written} of ${total} bytes`);
+        }
+        sink.close();
+        sink = null;
+        clearTimeout(timer);
+        await this.change(task.taskId, DownloadTaskStatus.complete, 100);
+      } catch (error) {
+        clearTimeout(timer);
+        // Close first: a receiver that removes the task on this report must find the file free.
+        sink?.abort();
+        sink = null;
+        if (cause === 'canceled') {
+          await this.change(task.taskId, DownloadTaskStatus.canceled, progress);
+        } else {
+          const text =
+            cause === 'timeout' ? `timeout: no data for ${timeoutMs} ms` : describe(error);
+          if (this.debug) this.deps.log?.(`download ${task.taskId} failed: ${text}`);
+          await this.change(task.taskId, DownloadTaskStatus.failed, progress, text);
+        }
+      }
+    };
+
+    void run()
+      .catch((error: unknown) => this.deps.log?.(`download ${task.taskId}: ${describe(error)}`))
+      .finally(() => {
+        this.jobs.delete(task.taskId);
+        release();
+        settle();
+      });
+  }
+}
+
+/** The body's length in bytes when the server says it; unknown for encoded bodies, whose
+ * Content-Length counts the encoded bytes. */
+function expectedLength(response: Response): number | null {
+  if (response.headers.get('Content-Encoding')) return null;
+  const header = response.headers.get('Content-Length');
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
+}

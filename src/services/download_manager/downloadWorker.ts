@@ -1,0 +1,70 @@
+// The download manager's background context: a dedicated worker that owns the task table and the
+// downloads, called from the page through Comlink.
+import * as Comlink from 'comlink';
+import { DOWNLOAD_SEND_PORT } from './downloadManager';
+import type { DownloadTask, EnqueueRequest, TaskQuery } from './downloadManager';
+import { OpfsDownloadFiles } from './downloadFiles';
+import { DownloadManagerCore, webTaskLocks } from './downloadManagerCore';
+import { TaskStore } from './taskStore';
+
+async function freeSpace(): Promise<number | null> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? null : quota - usage;
+}
+
+export class DownloadWorkerApi {
+  private core: Promise<DownloadManagerCore> | null = null;
+
+  /** Opens the task table; the first call wins, later ones wait for it. */
+  open(databaseName: string): Promise<void> {
+    this.core ??= (async () => {
+      const channel = new BroadcastChannel(DOWNLOAD_SEND_PORT);
+      return DownloadManagerCore.open({
+        store: await TaskStore.open(databaseName),
+        files: new OpfsDownloadFiles(),
+        post: (message) => channel.postMessage(message),
+        locks: webTaskLocks,
+        fetch: (input, init) => fetch(input, init),
+        freeSpace,
+        lockPrefix: `download-task:${databaseName}`,
+        log: (line) => console.debug(line),
+      });
+    })();
+    return this.core.then(() => undefined);
+  }
+
+  private async ready(): Promise<DownloadManagerCore> {
+    if (!this.core) throw new Error('the download worker was not opened');
+    return this.core;
+  }
+
+  async setDebug(debug: boolean): Promise<void> {
+    (await this.ready()).setDebug(debug);
+  }
+
+  async registerCallback(step: number): Promise<void> {
+    (await this.ready()).registerCallback(step);
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<string> {
+    return (await this.ready()).enqueue(request);
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return (await this.ready()).loadTasks();
+  }
+
+  async query(query: TaskQuery): Promise<DownloadTask[]> {
+    return (await this.ready()).query(query);
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    await (await this.ready()).cancel(taskId);
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    await (await this.ready()).remove(taskId, deleteContent);
+  }
+}
+
+Comlink.expose(new DownloadWorkerApi());
