@@ -107,3 +107,11 @@ describe('holders', () => {
     expect(family('978-1')).not.toBe(member);
   });
 });
+
+describe('holder values that are functions', () => {
+  it('are stored as given, not called as updaters', () => {
+    const clock = suppliedHolder<() => number>('clockProvider');
+    const graph = createGraph({ overrides: [override(clock, () => 42)] });
+    expect(graph.read(clock)()).toBe(42);
+  });
+});

@@ -15,7 +15,12 @@ export class UnimplementedError extends Error {
 
 /** Told of every change of a notifier holder's value, with the previous and the new value. */
 export interface ProviderObserver {
-  didUpdateProvider(provider: NamedHolder, previousValue: unknown, newValue: unknown, graph: AppGraph): void;
+  didUpdateProvider(
+    provider: NamedHolder,
+    previousValue: unknown,
+    newValue: unknown,
+    graph: AppGraph,
+  ): void;
 }
 
 export interface NamedHolder {
@@ -31,14 +36,15 @@ export type SuppliedHolder<T> = WritableAtom<T, [T], void>;
  * fails with `UnimplementedError`.
  */
 export function suppliedHolder<T>(name: string): SuppliedHolder<T> {
-  const slot = atom<T | typeof UNSET>(UNSET);
+  // Boxed, so that a function value is stored rather than called as an updater.
+  const slot = atom<{ value: T } | typeof UNSET>(UNSET);
   const holder = atom(
     (get) => {
-      const value = get(slot);
-      if (value === UNSET) throw new UnimplementedError(name);
-      return value;
+      const box = get(slot);
+      if (box === UNSET) throw new UnimplementedError(name);
+      return box.value;
     },
-    (_get, set, value: T) => set(slot, value),
+    (_get, set, value: T) => set(slot, { value }),
   );
   holder.debugLabel = name;
   return holder;
@@ -115,14 +121,14 @@ export type OverridableHolder<T> = WritableAtom<T, [T], void>;
  * give the Node implementation of a service this way). The value is kept for the app's life.
  */
 export function overridableHolder<T>(name: string, create: Factory<T>): OverridableHolder<T> {
-  const slot = atom<T | typeof UNSET>(UNSET);
+  const slot = atom<{ value: T } | typeof UNSET>(UNSET);
   const made = atom((get) => create(get));
   const holder = atom(
     (get) => {
-      const value = get(slot);
-      return value === UNSET ? get(made) : value;
+      const box = get(slot);
+      return box === UNSET ? get(made) : box.value;
     },
-    (_get, set, value: T) => set(slot, value),
+    (_get, set, value: T) => set(slot, { value }),
   );
   holder.debugLabel = name;
   return holder;
