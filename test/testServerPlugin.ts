@@ -11,6 +11,39 @@ function fillPattern(chunk: Buffer, start: number): void {
   for (let i = 0; i < chunk.length; i++) chunk[i] = patternByte(start + i);
 }
 
+// Files a browser test uploads and then downloads again through the app's own code paths.
+const storedFiles = new Map<string, Buffer>();
+
+function handleStoredFile(req: IncomingMessage, res: ServerResponse, name: string): void {
+  if (req.method === 'PUT') {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      storedFiles.set(name, Buffer.concat(chunks));
+      res.statusCode = 204;
+      res.end();
+    });
+    return;
+  }
+  if (req.method === 'DELETE') {
+    storedFiles.delete(name);
+    res.statusCode = 204;
+    res.end();
+    return;
+  }
+  const body = storedFiles.get(name);
+  if (!body) {
+    res.statusCode = 404;
+    res.end('not stored');
+    return;
+  }
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/octet-stream');
+  res.setHeader('Content-Length', String(body.length));
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
+}
+
 export function handleTestRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -25,6 +58,12 @@ export function handleTestRequest(
   const dropAfter = url.searchParams.has('dropAfter')
     ? Number(url.searchParams.get('dropAfter'))
     : undefined;
+
+  const fileMatch = /^\/__test__\/files\/([^/]+)$/.exec(url.pathname);
+  if (fileMatch) {
+    handleStoredFile(req, res, decodeURIComponent(fileMatch[1]));
+    return;
+  }
 
   const statusMatch = /^\/__test__\/status\/(\d{3})$/.exec(url.pathname);
   if (statusMatch) {
