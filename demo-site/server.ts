@@ -1,0 +1,107 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  handlePasswordCheck,
+  handleSearch,
+  PASSWORD_CHECK_PATH,
+  SEARCH_PATH,
+} from './catalogueApi.ts';
+import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
+import { readDemoSettings } from './env.ts';
+import type { DemoSettings } from './env.ts';
+import { sendJson } from './http.ts';
+import { DemoRemoteConfig, REMOTE_CONFIG_PATH, REMOTE_CONFIG_STREAM_PATH } from './remoteConfig.ts';
+
+// The demo publisher site as one Connect-style handler, so that Vite's dev and preview servers
+// and a plain node:http server for Node tests serve exactly the same site.
+
+export type NextFunction = (error?: unknown) => void;
+
+export interface DemoSite {
+  handle(req: IncomingMessage, res: ServerResponse, next: NextFunction): void;
+  readonly settings: DemoSettings;
+  readonly collector: DemoCollector;
+  readonly remoteConfig: DemoRemoteConfig;
+}
+
+export interface DemoSiteOptions {
+  /** Where generated archives are kept; `demo-site/.generated/` when not given. */
+  readonly generatedDir?: string;
+  readonly settings?: DemoSettings;
+}
+
+type Route = (req: IncomingMessage, res: ServerResponse, path: string) => void | Promise<void>;
+
+export async function createDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const settings = options.settings ?? readDemoSettings();
+  const collector = new DemoCollector();
+  const remoteConfig = new DemoRemoteConfig({
+    minimum_app_version: settings.appVersion,
+    show_ads: true,
+  });
+
+  const exact = new Map<string, Route>([
+    [SEARCH_PATH, (req, res) => handleSearch(req, res, settings)],
+    [PASSWORD_CHECK_PATH, (req, res) => handlePasswordCheck(req, res)],
+    [REMOTE_CONFIG_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
+    [REMOTE_CONFIG_STREAM_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
+    [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
+    [COLLECTOR_AUTH_PATH, (req, res, path) => collector.handle(req, res, path)],
+  ]);
+
+  const handle = (req: IncomingMessage, res: ServerResponse, next: NextFunction): void => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      return next();
+    }
+    const route = exact.get(path);
+    if (!route) return next();
+    Promise.resolve()
+      .then(() => route(req, res, path))
+      .catch((error: unknown) => {
+        if (res.headersSent) res.destroy(error instanceof Error ? error : undefined);
+        else sendJson(res, 500, { error: 'internal error' });
+        console.error('demo site:', error);
+      });
+  };
+
+  return { handle, settings, collector, remoteConfig };
+}
+
+export interface RunningDemoSite {
+  readonly url: string;
+  readonly site: DemoSite;
+  close(): Promise<void>;
+}
+
+/** The site alone on its own node:http server (port 0 takes any free port). */
+export async function startDemoSite(
+  options: DemoSiteOptions & { port?: number; host?: string } = {},
+): Promise<RunningDemoSite> {
+  const site = await createDemoSite(options);
+  const server = createServer((req, res) =>
+    site.handle(req, res, (error) => {
+      if (res.headersSent) return;
+      sendJson(res, error ? 500 : 404, { error: error ? 'internal error' : 'not found' });
+    }),
+  );
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    site,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Event streams stay open until their clients go: end them with the server.
+        server.closeAllConnections();
+      }),
+  };
+}
