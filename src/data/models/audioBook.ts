@@ -10,11 +10,11 @@ export interface AudioBookFields {
 }
 
 /** The columns of an `AudioBook` row as written; `created_at` is added on insert. */
-export interface AudioBookRow {
+export type AudioBookRow = {
   readonly cover_image_path: string;
   readonly isbn: string;
   readonly book_title: string;
-}
+};
 
 /** One installed book, as stored in table `AudioBook`. */
 export class AudioBook extends defineRecord<AudioBookFields>('AudioBook', [

@@ -13,14 +13,14 @@ export interface AudioTrackFields {
 }
 
 /** The columns of an `AudioTrack` row as written; `created_at` is added on insert. */
-export interface AudioTrackRow {
+export type AudioTrackRow = {
   readonly isbn: string;
   readonly album_title: string;
   readonly disc_number: number;
   readonly track_number: number;
   readonly track_title: string;
   readonly file_path: string;
-}
+};
 
 /** One installed audio file, as stored in table `AudioTrack`. */
 export class AudioTrack extends defineRecord<AudioTrackFields>('AudioTrack', [

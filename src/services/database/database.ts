@@ -73,6 +73,8 @@ export interface OpenOptions {
 
 /** Opens databases by path on one storage (OPFS in the app, memory in Node tests). */
 export interface DatabaseFactory {
+  /** The storage's default directory for databases; paths are joined onto it. */
+  readonly databasesPath: string;
   open(path: string, options: OpenOptions): Promise<Database>;
 }
 

@@ -2,6 +2,7 @@
 import { DatabaseError, DatabaseInUseError } from './database';
 import type {
   Database,
+  DatabaseFactory,
   DeleteOptions,
   ExecuteResult,
   InsertOptions,
@@ -95,6 +96,11 @@ export class EngineDatabase extends Executor implements Database {
   takeTrace(): Promise<TraceEntry[]> {
     return this.engine.takeTrace();
   }
+}
+
+/** A factory whose databases also offer the statement trace. */
+export interface EngineDatabaseFactory extends DatabaseFactory {
+  open(path: string, options: OpenOptions): Promise<EngineDatabase>;
 }
 
 /** Gives a new file its schema and version; an existing file is left as it is. */

@@ -1,7 +1,8 @@
 // The same SQLite build, in memory, in this process: what Node tests open instead of the worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseFactory, OpenOptions } from './database';
+import type { OpenOptions } from './database';
+import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase } from './engineDatabase';
 import { SqliteEngine } from './sqliteEngine';
 
@@ -19,10 +20,9 @@ export interface MemoryDatabaseOptions {
 /** Every `open` gives a new, empty database; the path only names it. */
 export function createMemoryDatabaseFactory(
   options: MemoryDatabaseOptions = {},
-): DatabaseFactory & {
-  open(path: string, openOptions: OpenOptions): Promise<EngineDatabase>;
-} {
+): EngineDatabaseFactory {
   return {
+    databasesPath: '/memory',
     async open(path: string, openOptions: OpenOptions) {
       const sqlite = await loadSqlite();
       const engine = new SqliteEngine(sqlite, new sqlite.oo1.DB(':memory:', 'c'), {

@@ -1,7 +1,8 @@
 // Opens databases in their own worker on OPFS (see sqliteWorker.ts).
 import * as Comlink from 'comlink';
 import { DatabaseError } from './database';
-import type { DatabaseFactory, OpenOptions } from './database';
+import type { OpenOptions } from './database';
+import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase, unwrapReply } from './engineDatabase';
 import type { SqliteWorkerApi } from './sqliteWorker';
 
@@ -20,10 +21,9 @@ export const DEFAULT_POOL_DIRECTORY = '/databases';
 
 export function createWorkerDatabaseFactory(
   options: WorkerDatabaseOptions = {},
-): DatabaseFactory & {
-  open(path: string, openOptions: OpenOptions): Promise<EngineDatabase>;
-} {
+): EngineDatabaseFactory {
   return {
+    databasesPath: options.poolDirectory ?? DEFAULT_POOL_DIRECTORY,
     async open(path: string, openOptions: OpenOptions) {
       const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
       const remote = Comlink.wrap<SqliteWorkerApi>(worker);

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { AudioBook } from '../models/audioBook';
+import { AudioTrack } from '../models/audioTrack';
+import {
+  bookShelfDataSourceProvider,
+  chapterListDataSourceProvider,
+  libraryDatabaseProvider,
+} from '../../provider/libraryProviders';
+import { createTestLibraryGraph, steppingClock } from '../../provider/testing/libraryTestGraph';
+import { formatCreatedAt } from './createdAt';
+import { CREATE_AUDIO_BOOK_TABLE, CREATE_AUDIO_TRACK_TABLE } from './librarySchema';
+
+function book(isbn: string, title = `本${isbn}`) {
+  return new AudioBook({ thumbnail: `${isbn}/cover.png`, isbn, title });
+}
+
+function track(isbn: string, disc: number, number: number, title = `${disc}-${number}`) {
+  return new AudioTrack({
+    isbn,
+    albumTitle: `アルバム${isbn}`,
+    discNumber: disc,
+    trackNumber: number,
+    trackTitle: title,
+    filePath: `${isbn}/${disc}/${number}.mp3`,
+  });
+}
+
+function setup() {
+  const graph = createTestLibraryGraph({ clock: steppingClock() });
+  return {
+    graph,
+    shelf: graph.read(bookShelfDataSourceProvider),
+    chapters: graph.read(chapterListDataSourceProvider),
+    db: () => graph.read(libraryDatabaseProvider),
+  };
+}
+
+async function install(s: ReturnType<typeof setup>, isbn: string, tracks = [track(isbn, 1, 1)]) {
+  await s.shelf.insertAudioBook(book(isbn));
+  await s.chapters.insertAudioTracks(tracks);
+}
+
+describe('library schema', () => {
+  it('has exactly the two tables, made by the two creation statements, at version 1', async () => {
+    const db = await setup().db();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const objects = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
+    // SQLite keeps a CREATE TABLE text from "CREATE" up to the closing parenthesis.
+    const stored = (statement: string) => statement.trim().replace(/\s*;\s*$/, '');
+    expect(objects).toEqual([
+      { type: 'table', name: 'AudioBook', sql: stored(CREATE_AUDIO_BOOK_TABLE) },
+      { type: 'index', name: 'sqlite_autoindex_AudioBook_1', sql: null },
+      { type: 'table', name: 'AudioTrack', sql: stored(CREATE_AUDIO_TRACK_TABLE) },
+      { type: 'index', name: 'sqlite_autoindex_AudioTrack_1', sql: null },
+    ]);
+  });
+});
+
+describe('BookShelfDataSource', () => {
+  it('lists each book with tracks once, newest first, and skips books without tracks', async () => {
+    const s = setup();
+    await install(s, 'old', [track('old', 1, 1), track('old', 1, 2), track('old', 2, 1)]);
+    await s.shelf.insertAudioBook(book('bare'));
+    await install(s, 'new');
+    expect((await s.shelf.getCollection()).map((b) => b.isbn)).toEqual(['new', 'old']);
+    expect(await s.shelf.selectAudioBook('bare')).toBeUndefined();
+    expect(await s.chapters.get('bare')).toEqual([]);
+    expect(await s.shelf.selectAudioBook('unknown')).toBeUndefined();
+    expect((await s.shelf.selectAudioBook('old'))?.equals(book('old'))).toBe(true);
+  });
+
+  it('moves a re-installed book to the front with a new created_at', async () => {
+    const s = setup();
+    await install(s, 'a');
+    await install(s, 'b');
+    const db = await s.db();
+    const [before] = await db.query('SELECT created_at FROM AudioBook WHERE isbn = ?', ['a']);
+    await s.shelf.insertAudioBook(book('a', '改訂版'));
+    const [after] = await db.query('SELECT created_at, book_title FROM AudioBook WHERE isbn = ?', [
+      'a',
+    ]);
+    expect(after.created_at! > before.created_at!).toBe(true);
+    expect(after.book_title).toBe('改訂版');
+    expect((await s.shelf.getCollection()).map((b) => b.isbn)).toEqual(['a', 'b']);
+  });
+
+  it('deletes each book with its tracks and counts the rows, in the order given', async () => {
+    const s = setup();
+    await install(s, 'a', [track('a', 1, 1), track('a', 1, 2)]);
+    await install(s, 'b');
+    expect(await s.shelf.deleteCollection(['b', 'none', 'a'])).toEqual([
+      { isbn: 'b', deleted: 2 },
+      { isbn: 'none', deleted: 0 },
+      { isbn: 'a', deleted: 3 },
+    ]);
+    expect(await s.shelf.deleteCollection([])).toEqual([]);
+    const db = await s.db();
+    expect(await db.query('SELECT count(*) AS n FROM AudioTrack')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT count(*) AS n FROM AudioBook')).toEqual([{ n: 0 }]);
+  });
+
+  it('counts an ISBN given twice once', async () => {
+    const s = setup();
+    await install(s, 'a');
+    expect(await s.shelf.deleteCollection(['a', 'a'])).toEqual([
+      { isbn: 'a', deleted: 2 },
+      { isbn: 'a', deleted: 0 },
+    ]);
+  });
+
+  it('refuses a book with an empty ISBN and writes nothing', async () => {
+    const s = setup();
+    await expect(s.shelf.insertAudioBook(book(''))).rejects.toThrow(
+      'Empty ISBN is not allowed. AudioBook=AudioBook(thumbnail: /cover.png, isbn: , title: 本)',
+    );
+    expect(await (await s.db()).query('SELECT * FROM AudioBook')).toEqual([]);
+  });
+
+  it('writes created_at as local time with milliseconds', async () => {
+    const s = setup();
+    await s.shelf.insertAudioBook(book('a'));
+    const rows = await (await s.db()).query('SELECT created_at FROM AudioBook');
+    expect(rows).toEqual([{ created_at: '2024-01-01T09:00:00.000' }]);
+  });
+});
+
+describe('ChapterListDataSource', () => {
+  it('orders tracks by disc, then track number, numerically', async () => {
+    const s = setup();
+    await install(s, 'a', [
+      track('a', 2, 1),
+      track('a', 1, 10),
+      track('a', 1, 2),
+      track('a', 10, 1),
+    ]);
+    await install(s, 'other', [track('other', 1, 1)]);
+    const order = (await s.chapters.get('a')).map((t) => `${t.discNumber}-${t.trackNumber}`);
+    expect(order).toEqual(['1-2', '1-10', '2-1', '10-1']);
+  });
+
+  it('replaces a track with the same disc and track number and keeps the others', async () => {
+    const s = setup();
+    await install(s, 'a', [
+      track('a', 1, 1, '旧1'),
+      track('a', 1, 2, '旧2'),
+      track('a', 1, 3, '旧3'),
+    ]);
+    await s.chapters.insertAudioTracks([track('a', 1, 1, '新1'), track('a', 1, 2, '新2')]);
+    expect((await s.chapters.get('a')).map((t) => t.trackTitle)).toEqual(['新1', '新2', '旧3']);
+  });
+
+  it('refuses a list with an empty-ISBN track, naming only those, and writes nothing', async () => {
+    const s = setup();
+    await s.shelf.insertAudioBook(book('a'));
+    const bad = track('', 1, 2);
+    await expect(
+      s.chapters.insertAudioTracks([track('a', 1, 1), bad, track('a', 1, 3)]),
+    ).rejects.toThrow(`Empty ISBN is not allowed. AudioTracks=[${bad}]`);
+    expect(await s.chapters.get('a')).toEqual([]);
+  });
+
+  it('keeps the rows before a failing insert and writes none after it', async () => {
+    const s = setup();
+    await s.shelf.insertAudioBook(book('a'));
+    // A NULL title violates NOT NULL on the third row.
+    const broken = track('a', 1, 3).copyWith({ trackTitle: null as unknown as string });
+    await expect(
+      s.chapters.insertAudioTracks([track('a', 1, 1), track('a', 1, 2), broken, track('a', 1, 4)]),
+    ).rejects.toMatchObject({ code: 'sql' });
+    expect((await s.chapters.get('a')).map((t) => t.trackNumber)).toEqual([1, 2]);
+    expect(await s.shelf.selectAudioBook('a')).toBeDefined();
+  });
+
+  it('takes a new created_at for each row', async () => {
+    const s = setup();
+    await install(s, 'a', [track('a', 1, 1), track('a', 1, 2)]);
+    const rows = await (
+      await s.db()
+    ).query('SELECT created_at FROM AudioTrack ORDER BY track_number');
+    expect(rows.map((row) => row.created_at)).toEqual([
+      '2024-01-01T09:00:01.000',
+      '2024-01-01T09:00:02.000',
+    ]);
+  });
+});
+
+describe('created_at text', () => {
+  it.each([
+    [new Date(2024, 0, 2, 3, 4, 5, 6), 0, '2024-01-02T03:04:05.006'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), 0, '2024-12-31T23:59:59.999'],
+    [new Date(2024, 5, 1, 12, 0, 0, 120), 7, '2024-06-01T12:00:00.120007'],
+    [new Date(999, 0, 1, 0, 0, 0, 0), 0, '0999-01-01T00:00:00.000'],
+  ])('%s + %dµs → %s', (date, micro, expected) => {
+    expect(formatCreatedAt(date, micro)).toBe(expected);
+  });
+});
