@@ -1,11 +1,21 @@
 // Holders of the catalogue: the shared HTTP client, the user agent, the catalogue data source and
 // repository, and the book list state that lives while the book list is open.
 import { atom } from 'jotai';
+import type { Atom, WritableAtom } from 'jotai';
 import { settings } from '../app/settings';
 import type { Settings } from '../app/settings';
+import type { Book } from '../data/models/book';
 import { createHttpClient } from '../data/remote/httpClient';
+import { OruvelRemoteDataSource } from '../data/remote/oruvelDataSource';
+import type { OruvelDataSource } from '../data/remote/oruvelDataSource';
 import { buildUserAgent } from '../data/remote/userAgent';
-import { graphHolder, overridableHolder } from './graph';
+import { BookTranslator } from '../data/translator/bookTranslator';
+import { filterBooks } from '../extension/bookExtension';
+import { RemoteBooksNotifier } from '../notifier/remoteBooksNotifier';
+import { OruvelRepository } from '../repository/oruvelRepository';
+import { AsyncValue } from './asyncValue';
+import { graphHolder, overridableHolder, override, pointedHolder } from './graph';
+import { notifierHolder } from './holders';
 import { deviceInfoProvider, packageInfoProvider } from './startupProviders';
 
 export type CatalogueSettings = Pick<
@@ -32,3 +42,107 @@ export const httpClientProvider = atom((get) => {
   return createHttpClient({ userAgent: () => (graph ? graph.read(userAgentProvider) : fallback!) });
 });
 httpClientProvider.debugLabel = 'httpClientProvider';
+
+/** The HTTP implementation, made on the first catalogue or password request and kept. */
+export const oruvelRemoteDataSourceProvider: Atom<OruvelDataSource> = atom((get) => {
+  const { siteBaseUrl, catalogueSearchCredentials } = get(catalogueSettingsProvider);
+  return new OruvelRemoteDataSource(
+    get(httpClientProvider),
+    siteBaseUrl,
+    catalogueSearchCredentials,
+  );
+});
+oruvelRemoteDataSourceProvider.debugLabel = 'oruvelRemoteDataSourceProvider';
+
+/** No value of its own: start-up points it at `oruvelRemoteDataSourceProvider`. */
+export const oruvelDataSourceProvider = pointedHolder<OruvelDataSource>('oruvelDataSourceProvider');
+
+/** The override start-up gives the graph so that the catalogue data source has a value. */
+export function catalogueDataSourceOverrides() {
+  return [override(oruvelDataSourceProvider, oruvelRemoteDataSourceProvider)] as const;
+}
+
+/** A holder that goes back to its first value when its last watcher leaves. */
+function releasedValue<T>(name: string, initial: T): WritableAtom<T, [T], void> {
+  const slot = atom(initial);
+  const holder = atom(
+    (get) => get(slot),
+    (_get, set, value: T) => set(slot, value),
+  );
+  holder.onMount = (setSelf) => () => setSelf(initial);
+  holder.debugLabel = name;
+  return holder;
+}
+
+/** Stateless; dropped when unused and made again over the current data source. */
+export const oruvelRepositoryProvider: Atom<OruvelRepository> = (() => {
+  const generation = atom(0);
+  const made = atom((get) => {
+    get(generation);
+    return new OruvelRepository(get(oruvelDataSourceProvider));
+  });
+  const holder = atom(
+    (get) => get(made),
+    (_get, set) => set(generation, (value) => value + 1),
+  );
+  holder.onMount = (release) => () => release();
+  holder.debugLabel = 'oruvelRepositoryProvider';
+  return holder;
+})();
+
+// The book list's state: all of it lives while the list is watched and starts afresh when the
+// list is opened again.
+
+const NO_BOOKS: readonly Book[] = Object.freeze([]);
+
+/** The search field's text, exactly as typed. */
+export const searchProvider = releasedValue<string>('searchProvider', '');
+
+/** The last fetched list; only a different list object wakes its watchers. */
+export const onMemoryBooksProvider = releasedValue<readonly Book[]>(
+  'onMemoryBooksProvider',
+  NO_BOOKS,
+);
+
+/** The catalogue, fetched when first used; `'invalidate'` fetches it again. */
+export const remoteBooksProvider = notifierHolder<RemoteBooksNotifier, AsyncValue<readonly Book[]>>(
+  'remoteBooksProvider',
+  (get) => {
+    const graph = get(graphHolder);
+    return new RemoteBooksNotifier(
+      get(oruvelRepositoryProvider),
+      new BookTranslator(get(catalogueSettingsProvider)),
+      (books) => graph?.set(onMemoryBooksProvider, books),
+    );
+  },
+  { keepAlive: false },
+);
+
+/** What the book list shows: the in-memory list filtered by the search text, or the fetch while
+ * there is no list yet (so text typed during loading applies when the list arrives). */
+export const filteredBooksProvider: Atom<AsyncValue<readonly Book[]>> = atom((get) => {
+  const query = get(searchProvider);
+  const inMemory = get(onMemoryBooksProvider);
+  // Always watched, so the fetch lives exactly as long as the list does.
+  const remote = get(remoteBooksProvider);
+  if (inMemory.length > 0) return AsyncValue.data(filterBooks(inMemory, query));
+  switch (remote.status) {
+    case 'loading':
+      return AsyncValue.loading();
+    case 'error':
+      return AsyncValue.error(remote.error);
+    case 'data':
+      return AsyncValue.data(filterBooks(remote.value, query));
+  }
+});
+filteredBooksProvider.debugLabel = 'filteredBooksProvider';
+
+/** Empties the search and the in-memory list and fetches again, told to watchers as one change
+ * (so the list goes straight to loading, never through the old list unfiltered). */
+export const restartBookListAction = atom(null, (get, set) => {
+  set(searchProvider, '');
+  set(onMemoryBooksProvider, NO_BOOKS);
+  set(remoteBooksProvider, 'invalidate');
+  get(remoteBooksProvider);
+});
+restartBookListAction.debugLabel = 'restartBookListAction';
