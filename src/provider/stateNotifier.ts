@@ -6,6 +6,7 @@ export class StateNotifier<T> {
   private _state: T;
   private readonly listeners = new Set<Listener<T>>();
   private _mounted = true;
+  private readonly disposers: (() => void)[] = [];
 
   constructor(initialState: T) {
     this._state = initialState;
@@ -33,8 +34,15 @@ export class StateNotifier<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `disposer` when the holder releases this notifier (subscriptions it made, say). */
+  onDispose(disposer: () => void): void {
+    this.disposers.push(disposer);
+  }
+
   dispose(): void {
+    if (!this._mounted) return;
     this._mounted = false;
     this.listeners.clear();
+    for (const disposer of this.disposers.splice(0)) disposer();
   }
 }

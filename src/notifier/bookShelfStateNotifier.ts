@@ -1,0 +1,131 @@
+// The bookshelf: installed books newest first with the add-book placeholder last, the playing
+// mark from the player, edit mode and the selection for deletion.
+import type { AudioPlayerState } from '../data/models/audioPlayerState';
+import { BookShelfState, CollectionBook } from '../data/models/bookShelfState';
+import type { BookShelfRepository } from '../repository/bookShelfRepository';
+import { StateNotifier } from '../provider/stateNotifier';
+import { FileSystemError, joinPath } from '../services/storage/fileSystem';
+import type { FileSystem } from '../services/storage/fileSystem';
+
+/** What the shelf needs of the player before it deletes books. */
+export interface PlaybackControl {
+  stop(): Promise<void>;
+  clearQueue(): Promise<void>;
+}
+
+export const addBookPlaceholder = new CollectionBook({
+  thumbnail: '',
+  isbn: '',
+  title: '',
+  playing: false,
+  selected: false,
+});
+
+export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
+  constructor(
+    private readonly repository: BookShelfRepository,
+    private readonly player: PlaybackControl,
+    private readonly fileSystem: FileSystem,
+    /** Where a failed load goes: the app's crash reporting. */
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    super(new BookShelfState({ isEditing: false, deleteButtonEnabled: false, books: [] }));
+    this.init();
+  }
+
+  init(): void {
+    this.load().catch(this.reportError);
+  }
+
+  /** Reloads the entries; on failure the published state stays as it was. */
+  async load(): Promise<void> {
+    const documents = this.fileSystem.documentsPath;
+    const books = await this.repository.loadCollection();
+    const entries = books.map(
+      (book) =>
+        new CollectionBook({
+          thumbnail: joinPath(documents, book.thumbnail),
+          isbn: book.isbn,
+          title: book.title,
+          playing: false,
+          selected: false,
+        }),
+    );
+    this.state = this.state.copyWith({ books: [...entries, addBookPlaceholder] });
+  }
+
+  update(playerState: AudioPlayerState): void {
+    const isbn = playerState.isbn;
+    this.state = this.state.copyWith({
+      books: this.state.books.map((book) =>
+        book.copyWith({ playing: isbn !== '' && isbn === book.isbn }),
+      ),
+    });
+  }
+
+  setEditing(isEditing: boolean): void {
+    this.state = isEditing
+      ? this.state.copyWith({ isEditing: true })
+      : new BookShelfState({
+          isEditing: false,
+          deleteButtonEnabled: false,
+          books: this.state.books.map((book) => book.copyWith({ selected: false })),
+        });
+  }
+
+  cancelDeletion(): void {
+    this.setEditing(false);
+  }
+
+  setSelectedBook(target: CollectionBook): void {
+    this.state = this.state.copyWith({
+      books: this.state.books.map((book) =>
+        book.isbn === target.isbn ? book.copyWith({ selected: true }) : book,
+      ),
+    });
+  }
+
+  updateSelectedBooks(target: CollectionBook): void {
+    const books = this.state.books.map((book) =>
+      book.isbn === target.isbn ? book.copyWith({ selected: !book.selected }) : book,
+    );
+    const deleteButtonEnabled = this.state.isEditing && books.some((book) => book.selected);
+    this.state = this.state.copyWith({ books, deleteButtonEnabled });
+  }
+
+  async deleteSelectedBooks(): Promise<void> {
+    await this.player.stop();
+    await this.player.clearQueue();
+
+    const selected = this.state.books.filter((book) => book.selected).map((book) => book.isbn);
+    if (selected.length === 0) {
+      this.state = this.state.copyWith({ isEditing: false });
+      return;
+    }
+    const results = await this.repository.deleteCollection(selected);
+    if (results.length === 0) {
+      this.state = this.state.copyWith({ isEditing: false });
+      return;
+    }
+    const deleted = results
+      .filter((result) => Number.isInteger(result.deleted) && result.deleted >= 1)
+      .map((result) => result.isbn);
+
+    for (const isbn of deleted) {
+      const directory = joinPath(this.fileSystem.documentsPath, isbn);
+      let stat;
+      try {
+        stat = await this.fileSystem.stat(directory);
+      } catch (error) {
+        throw new FileSystemError('Exists failed', 'io', directory, { cause: error });
+      }
+      if (stat?.kind !== 'directory') continue;
+      try {
+        await this.fileSystem.delete(directory, { recursive: true });
+      } catch (error) {
+        throw new FileSystemError('Deletion failed', 'io', directory, { cause: error });
+      }
+    }
+    await this.load();
+  }
+}

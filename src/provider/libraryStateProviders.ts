@@ -1,0 +1,115 @@
+// The bookshelf state (kept for the app's life, rebuilt after an installation) and the chapter
+// list of one book (released when its screen closes).
+import { atom } from 'jotai';
+import type { Atom, Getter, WritableAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { Album } from '../data/models/album';
+import type { AudioPlayerState } from '../data/models/audioPlayerState';
+import type { BookShelfState } from '../data/models/bookShelfState';
+import { BookShelfStateNotifier } from '../notifier/bookShelfStateNotifier';
+import { buildAlbum } from '../notifier/chapterList';
+import { playerStateIdProvider, playerStateProvider } from './audioProviders';
+import { graphHolder } from './graph';
+import type { AppGraph } from './graph';
+import { notifierHolder } from './holders';
+import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
+import { crashReporterProvider } from './startupProviders';
+import { fileSystemProvider } from './storageProviders';
+
+function graphOf(get: Getter): AppGraph {
+  const graph = get(graphHolder);
+  if (graph === null) throw new Error('holder read outside an app graph');
+  return graph;
+}
+
+/** Failures nobody awaits go to the crash reporter, or become an unhandled rejection that the
+ * crash hook records when no reporter was supplied. */
+function reportTo(graph: AppGraph): (error: unknown) => void {
+  return (error) => {
+    let reporter;
+    try {
+      reporter = graph.read(crashReporterProvider);
+    } catch {
+      void Promise.reject(error);
+      return;
+    }
+    reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
+  };
+}
+
+export const bookShelfStateNotifierProvider = notifierHolder<
+  BookShelfStateNotifier,
+  BookShelfState
+>(
+  'bookShelfStateNotifierProvider',
+  (get) => {
+    // Read, not watched: the shelf lives on while the holders it was made from come and go.
+    const graph = graphOf(get);
+    const player = graph.read(playerStateProvider.notifier);
+    const notifier = new BookShelfStateNotifier(
+      graph.read(bookShelfRepositoryProvider),
+      player,
+      graph.read(fileSystemProvider),
+      reportTo(graph),
+    );
+    const unsubscribe = player.subscribe((state: AudioPlayerState) => notifier.update(state));
+    notifier.onDispose(unsubscribe);
+    return notifier;
+  },
+  { keepAlive: true },
+);
+
+/** Per-key holders that are forgotten when nothing watches them, so the next use builds anew. */
+function releasedFamily<T>(
+  name: string,
+  make: (key: string) => Atom<T>,
+): (key: string) => WritableAtom<T, [], void> {
+  const members = new Map<string, WritableAtom<T, [], void>>();
+  return (key) => {
+    let member = members.get(key);
+    if (!member) {
+      const inner = make(key);
+      const created: WritableAtom<T, [], void> = atom(
+        (get) => get(inner),
+        () => {
+          if (members.get(key) === created) members.delete(key);
+        },
+      );
+      created.onMount = (release) => release;
+      created.debugLabel = `${name}(${key})`;
+      member = created;
+      members.set(key, member);
+    }
+    return member;
+  };
+}
+
+/** The album of one ISBN; computed again whenever the player's current item changes. */
+export const chapterListProvider = releasedFamily<Promise<Album>>('chapterListProvider', (isbn) =>
+  atom((get) => {
+    const currentId = get(playerStateIdProvider);
+    const books = get(bookShelfRepositoryProvider);
+    const chapters = get(chapterListRepositoryProvider);
+    const documents = get(fileSystemProvider).documentsPath;
+    return buildAlbum(isbn, currentId, books, chapters, documents);
+  }),
+);
+
+/** The album's state without suspending, for screens: loading, data or error. */
+export const chapterListLoadableProvider = releasedFamily('chapterListLoadableProvider', (isbn) =>
+  loadable(chapterListProvider(isbn)),
+);
+
+/** The album's title: the latest album's (kept while a new one is computed), else "". */
+export const chapterListAlbumTitleProvider = releasedFamily<string>(
+  'chapterListAlbumTitleProvider',
+  (isbn) => {
+    let last = '';
+    return atom((get) => {
+      const state = get(chapterListLoadableProvider(isbn));
+      if (state.state === 'hasData') last = state.data.title;
+      else if (state.state === 'hasError') last = '';
+      return last;
+    });
+  },
+);
