@@ -1,31 +1,17 @@
 // The pieces of the install sequence that live in their own modules (extraction worker, tag
 // readers, covers), as the download state notifier calls them.
+import type { AudioTrack } from '../data/models/audioTrack';
 import type { FileSystem } from '../services/storage/fileSystem';
-
-export interface LibraryBook {
-  readonly thumbnail: string;
-  readonly isbn: string;
-  readonly title: string;
-}
-
-export interface LibraryTrack {
-  readonly isbn: string;
-  readonly albumTitle: string;
-  readonly discNumber: number;
-  readonly trackNumber: number;
-  readonly trackTitle: string;
-  readonly filePath: string;
-}
 
 export interface InstallSteps {
   /** Extracts the archive into its directory in a worker; the MP3 files' absolute paths. */
   extractZip(archivePath: string, options: { signal: AbortSignal }): Promise<string[]>;
   /** The book directory of an archive, with a trailing "/". */
   getUnzipDestinationPath(archivePath: string, documentsPath: string): string;
-  /** The ID3v2 reader alone. */
-  createAudioTrack(fs: FileSystem, path: string, documentsPath: string): Promise<LibraryTrack>;
+  /** The ID3v2 reader, falling back to the general reader. */
+  createAudioTrack(fs: FileSystem, path: string, documentsPath: string): Promise<AudioTrack>;
   /** The general reader alone. */
-  createAudioTrack2(fs: FileSystem, path: string, documentsPath: string): Promise<LibraryTrack>;
+  createAudioTrack2(fs: FileSystem, path: string, documentsPath: string): Promise<AudioTrack>;
   /** True for the general reader's "required tags not found" failure. */
   isInvalidMetadataError(error: unknown): boolean;
   findThumbnail(
@@ -37,5 +23,4 @@ export interface InstallSteps {
   findCachedThumbnail(fs: FileSystem, isbn: string): Promise<string | null>;
   createFallbackThumbnail(fs: FileSystem, isbn: string, title: string): Promise<string>;
   saveThumbnail(fs: FileSystem, file: Blob, isbn: string): Promise<void>;
-  makeAudioBook(fields: LibraryBook): LibraryBook;
 }

@@ -5,7 +5,9 @@ import {
   DownloadBookTaskState,
   DownloadBookTaskStatus,
 } from '../data/models/downloadBookTaskState';
-import type { InstallSteps, LibraryBook, LibraryTrack } from '../download/installSteps';
+import { AudioBook } from '../data/models/audioBook';
+import type { AudioTrack } from '../data/models/audioTrack';
+import type { InstallSteps } from '../download/installSteps';
 import { isRecoverable, NoAudioFilesError } from '../download/installErrors';
 import { StateNotifier } from '../provider/stateNotifier';
 import {
@@ -21,11 +23,11 @@ import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface BookInserter {
   /** The new row id; fails for a book with an empty ISBN. */
-  insertAudioBook(book: LibraryBook): Promise<number>;
+  insertAudioBook(book: AudioBook): Promise<number>;
 }
 
 export interface TrackInserter {
-  insertAudioTracks(tracks: readonly LibraryTrack[]): Promise<void>;
+  insertAudioTracks(tracks: readonly AudioTrack[]): Promise<void>;
 }
 
 export interface DownloadStateNotifierOptions {
@@ -393,7 +395,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     const thumbnail = await this._findThumbnail(bookDirectory);
     if (this.isCancelled(session)) return;
     const { isbn, title } = this.state;
-    const book = this.steps.makeAudioBook({ thumbnail, isbn, title });
+    const book = new AudioBook({ thumbnail, isbn, title });
     try {
       const rowId = await this.bookShelfRepository.insertAudioBook(book);
       if (this.isCancelled(session)) return;
@@ -435,29 +437,36 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     }
   }
 
-  /** Reads a file's tags with the ID3v2 reader, falling back to the general reader. */
+  /** Reads a file's tags with the ID3v2 reader, falling back to the general reader; a file
+   * that neither can read publishes `invalidMetadata`. */
   async _createAudioTrack(
     path: string,
     documentsPath: string,
     session: Session = this.session(),
-  ): Promise<LibraryTrack> {
-    try {
-      return await this.steps.createAudioTrack(this.fileSystem, path, documentsPath);
-    } catch (error) {
-      if (!isRecoverable(error)) throw error;
-      return this._createAudioTrack2(path, documentsPath, session);
-    }
+  ): Promise<AudioTrack> {
+    return this.readTrack(
+      () => this.steps.createAudioTrack(this.fileSystem, path, documentsPath),
+      session,
+    );
   }
 
-  /** The general reader alone; missing tags publish `invalidMetadata`. */
+  /** The general reader alone. */
   async _createAudioTrack2(
     path: string,
     documentsPath: string,
     session: Session = this.session(),
-  ): Promise<LibraryTrack> {
+  ): Promise<AudioTrack> {
+    return this.readTrack(
+      () => this.steps.createAudioTrack2(this.fileSystem, path, documentsPath),
+      session,
+    );
+  }
+
+  private async readTrack(read: () => Promise<AudioTrack>, session: Session): Promise<AudioTrack> {
     try {
-      return await this.steps.createAudioTrack2(this.fileSystem, path, documentsPath);
+      return await read();
     } catch (error) {
+      // Only the general reader raises this, once the first reader has failed as well.
       if (this.steps.isInvalidMetadataError(error)) {
         this.publishFor(session, DownloadBookTaskStatus.invalidMetadata);
       }

@@ -1,0 +1,27 @@
+// The install steps as the app runs them: the extraction worker, the two tag readers and the
+// cover choice.
+import {
+  createAudioTrack,
+  createAudioTrack2,
+  InvalidMetadataError,
+} from './trackMetadata/createAudioTrack';
+import { extractZip, getUnzipDestinationPath } from './extraction/extractZip';
+import {
+  createFallbackThumbnail,
+  findCachedThumbnail,
+  findThumbnail,
+  saveThumbnail,
+} from './thumbnails';
+import type { InstallSteps } from './installSteps';
+
+export const defaultInstallSteps: InstallSteps = {
+  extractZip,
+  getUnzipDestinationPath,
+  createAudioTrack: (fs, path, documentsPath) => createAudioTrack(path, documentsPath, fs),
+  createAudioTrack2: (fs, path, documentsPath) => createAudioTrack2(path, documentsPath, fs),
+  isInvalidMetadataError: (error) => error instanceof InvalidMetadataError,
+  findThumbnail: (fs, bookDirectory, isbn, title) => findThumbnail(fs, bookDirectory, isbn, title),
+  findCachedThumbnail: (fs, isbn) => findCachedThumbnail(fs, isbn),
+  createFallbackThumbnail: (fs, isbn, title) => createFallbackThumbnail(fs, isbn, title),
+  saveThumbnail: (fs, file, isbn) => saveThumbnail(fs, file, isbn),
+};
