@@ -3,7 +3,10 @@
 import unicodeRanges from '@fontsource/noto-sans-jp/unicode.json';
 
 const files = import.meta.glob<string>(
-  '/node_modules/@fontsource/noto-sans-jp/files/noto-sans-jp-*-{400,700}-normal.woff2',
+  [
+    '/node_modules/@fontsource/noto-sans-jp/files/noto-sans-jp-*-{400,700}-normal.woff2',
+    '!**/noto-sans-jp-japanese-*',
+  ],
   { query: '?url', import: 'default', eager: true },
 );
 
