@@ -1,0 +1,239 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildArchive, renameInPlace } from '../../../test/fixtures/zip/archives';
+import type { ArchiveEntry } from '../../../test/fixtures/zip/archives';
+import { FileSystemError } from '../../services/storage/fileSystem';
+import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
+import { InvalidArchiveError, extractZip } from './extractZip';
+
+const fs = createOpfsFileSystem();
+const ROOT = '/extract-zip-test';
+const BOOK = `${ROOT}/9784000000011`;
+
+beforeEach(async () => {
+  await fs.delete(ROOT, { recursive: true }).catch(() => undefined);
+});
+afterAll(async () => {
+  await fs.delete(ROOT, { recursive: true }).catch(() => undefined);
+});
+
+async function install(archive: Uint8Array, name = 'B0123.zip'): Promise<string> {
+  const path = `${BOOK}/${name}`;
+  await fs.writeFile(path, archive);
+  return path;
+}
+
+/** Every file below the book directory (the archive excluded) with its text, by relative path. */
+async function filesOnDisk(): Promise<Record<string, string>> {
+  const result: Record<string, string> = {};
+  for (const entry of await fs.list(BOOK, { recursive: true })) {
+    if (entry.kind !== 'file' || entry.path.endsWith('.zip')) continue;
+    result[entry.path.slice(BOOK.length + 1)] = new TextDecoder().decode(
+      await fs.readFile(entry.path),
+    );
+  }
+  return result;
+}
+
+const relative = (paths: string[]) => paths.map((path) => path.slice(BOOK.length + 1));
+
+describe('extractZip', () => {
+  it.each<{
+    title: string;
+    entries: ArchiveEntry[];
+    listed: string[];
+    files: Record<string, string>;
+  }>([
+    {
+      title: 'drops the folder named after the archive and lists tracks in archive order',
+      entries: [
+        { name: 'B0123/' },
+        { name: 'B0123/disc1/' },
+        { name: 'B0123/disc1/02.mp3', data: 'two', level: 6 },
+        { name: 'B0123/disc1/01.mp3', data: 'one' },
+        { name: 'B0123/cover.jpg', data: 'jpg' },
+      ],
+      listed: ['disc1/02.mp3', 'disc1/01.mp3'],
+      files: { 'disc1/02.mp3': 'two', 'disc1/01.mp3': 'one', 'cover.jpg': 'jpg' },
+    },
+    {
+      title: 'drops that folder at any depth',
+      entries: [
+        { name: 'x/B0123/y.mp3', data: 'y' },
+        { name: 'x/B0123/B0123/z.mp3', data: 'z' },
+      ],
+      listed: ['x/y.mp3', 'x/z.mp3'],
+      files: { 'x/y.mp3': 'y', 'x/z.mp3': 'z' },
+    },
+    {
+      title: 'keeps names as they are without such a folder',
+      entries: [
+        { name: 'CD1/01.mp3', data: 'a' },
+        { name: 'B0123x/02.mp3', data: 'b' },
+      ],
+      listed: ['CD1/01.mp3', 'B0123x/02.mp3'],
+      files: { 'CD1/01.mp3': 'a', 'B0123x/02.mp3': 'b' },
+    },
+    {
+      title: 'writes resource forks, hidden and upper-case files but lists none of them',
+      entries: [
+        { name: '__MACOSX/B0123/._01.mp3', data: 'fork' },
+        { name: 'B0123/.hidden.mp3', data: 'h' },
+        { name: 'B0123/01.MP3', data: 'upper' },
+        { name: 'B0123/notes.mp3.txt', data: 't' },
+        { name: 'B0123/01.mp3', data: 'real' },
+      ],
+      listed: ['01.mp3'],
+      files: {
+        '__MACOSX/._01.mp3': 'fork',
+        '.hidden.mp3': 'h',
+        '01.MP3': 'upper',
+        'notes.mp3.txt': 't',
+        '01.mp3': 'real',
+      },
+    },
+    {
+      title: 'gives no tracks for an archive without MP3 files',
+      entries: [{ name: 'B0123/readme.txt', data: 'r' }, { name: 'B0123/empty/' }],
+      listed: [],
+      files: { 'readme.txt': 'r' },
+    },
+  ])('$title', async ({ entries, listed, files }) => {
+    const paths = await extractZip(await install(await buildArchive(entries)));
+    expect(relative(paths)).toEqual(listed);
+    expect(await filesOnDisk()).toEqual(files);
+  });
+
+  it('creates directory entries, also empty ones, but not one for the base folder', async () => {
+    await extractZip(
+      await install(await buildArchive([{ name: 'B0123/' }, { name: 'B0123/a/b/' }])),
+    );
+    const dirs = (await fs.list(BOOK, { recursive: true })).filter((e) => e.kind === 'directory');
+    expect(dirs.map((e) => e.path)).toEqual([`${BOOK}/a`, `${BOOK}/a/b`]);
+  });
+
+  it('lets the later of two entries with the same target win, shorter content included', async () => {
+    const archive = await buildArchive([
+      { name: 'B0123/01.mp3', data: 'first, longer content' },
+      { name: '01.mp3', data: 'second' },
+    ]);
+    const paths = await extractZip(await install(archive));
+    expect(await filesOnDisk()).toEqual({ '01.mp3': 'second' });
+    expect(relative(paths)).toEqual(['01.mp3', '01.mp3']);
+  });
+
+  it('overwrites a file left by an earlier install', async () => {
+    await fs.writeFile(`${BOOK}/01.mp3`, new TextEncoder().encode('an older and longer file'));
+    await extractZip(await install(await buildArchive([{ name: 'B0123/01.mp3', data: 'new' }])));
+    expect(await filesOnDisk()).toEqual({ '01.mp3': 'new' });
+  });
+
+  it('neither writes nor lists entries that would leave the book directory', async () => {
+    let archive = await buildArchive([
+      { name: 'QQ/evil1.mp3', data: 'x' },
+      { name: 'B0123/QQ/QQ/evil2.mp3', data: 'x' },
+      { name: 'QQ\\evil3.mp3', data: 'x' },
+      { name: 'Sabs.mp3', data: 'x' },
+      { name: 'in/QQ/ok.mp3', data: 'ok' },
+    ]);
+    archive = renameInPlace(archive, 'QQ', '..');
+    archive = renameInPlace(archive, 'Sabs.mp3', '/abs.mp3');
+    await fs.writeFile(`${ROOT}/keep.txt`, new TextEncoder().encode('untouched'));
+
+    const paths = await extractZip(await install(archive));
+
+    expect(relative(paths)).toEqual(['ok.mp3']);
+    expect(await filesOnDisk()).toEqual({ 'ok.mp3': 'ok' });
+    const outside = (await fs.list(ROOT, { recursive: true })).map((e) => e.path);
+    expect(outside.filter((path) => !path.startsWith(`${BOOK}/`))).toEqual([
+      BOOK,
+      `${ROOT}/keep.txt`,
+    ]);
+    expect(await fs.exists('/evil1.mp3')).toBe(false);
+    expect(await fs.exists('/abs.mp3')).toBe(false);
+  });
+
+  it('never overwrites the archive it is reading', async () => {
+    const archive = await buildArchive([
+      { name: 'B0123/B0123.zip', data: 'would clobber the archive' },
+      { name: 'B0123/01.mp3', data: 'one' },
+    ]);
+    const path = await install(archive);
+    expect(relative(await extractZip(path))).toEqual(['01.mp3']);
+    expect(await fs.readFile(path)).toEqual(archive);
+  });
+
+  it.each([
+    {
+      title: 'a UTF-8 name without the flag',
+      raw: [0xe7, 0xac, 0xac, 0x31, 0x2e, 0x6d, 0x70, 0x33],
+    },
+    {
+      // "ソナタ/第1楽章.mp3": the second byte of "ソ" is 0x5C, a backslash in ASCII.
+      title: 'a CP932 name',
+      raw: [131, 92, 131, 105, 131, 94, 47, 145, 230, 49, 138, 121, 143, 205, 46, 109, 112, 51],
+    },
+  ])('decodes $title', async ({ raw }) => {
+    const expected = raw.length === 8 ? '第1.mp3' : 'ソナタ/第1楽章.mp3';
+    const archive = await buildArchive([
+      { name: 'placeholder', rawName: new Uint8Array(raw), data: 'd' },
+    ]);
+    expect(relative(await extractZip(await install(archive)))).toEqual([expected]);
+    expect(await filesOnDisk()).toEqual({ [expected]: 'd' });
+  });
+});
+
+describe('extractZip failures', () => {
+  it('refuses something that is not a ZIP archive', async () => {
+    const path = await install(new TextEncoder().encode('<html>not found</html>'));
+    await expect(extractZip(path)).rejects.toBeInstanceOf(InvalidArchiveError);
+  });
+
+  it('refuses an entry whose data does not match its checksum, after writing the ones before', async () => {
+    const archive = await buildArchive([
+      { name: 'B0123/01.mp3', data: 'good' },
+      { name: 'B0123/02.mp3', data: 'AAAAAAAA' },
+    ]);
+    const damaged = renameInPlace(archive, 'AAAAAAAA', 'AAAABAAA');
+    await expect(extractZip(await install(damaged))).rejects.toBeInstanceOf(InvalidArchiveError);
+    expect((await filesOnDisk())['01.mp3']).toBe('good');
+  });
+
+  it('reports a missing archive as not found', async () => {
+    await fs.createDirectory(BOOK);
+    await expect(extractZip(`${BOOK}/none.zip`)).rejects.toMatchObject({
+      constructor: FileSystemError,
+      code: 'not-found',
+    });
+  });
+
+  it('fails when a file entry would replace the book directory itself', async () => {
+    const path = await install(await buildArchive([{ name: 'B0123', data: 'x' }]));
+    await expect(extractZip(path)).rejects.toBeInstanceOf(FileSystemError);
+  });
+});
+
+describe('extractZip cancellation', () => {
+  it('rejects with the abort reason, stops writing and leaves the directory removable', async () => {
+    const big = new Uint8Array(8 * 1024 * 1024).fill(7);
+    const entries = Array.from({ length: 12 }, (_, i) => ({ name: `B0123/${i}.mp3`, data: big }));
+    const path = await install(await buildArchive(entries));
+    const controller = new AbortController();
+    const run = extractZip(path, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 30);
+    const started = performance.now();
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(performance.now() - started).toBeLessThan(1_500);
+    const written = (await fs.list(BOOK)).filter((e) => e.path.endsWith('.mp3'));
+    expect(written.length).toBeLessThan(12);
+    await fs.delete(BOOK, { recursive: true });
+    expect(await fs.exists(BOOK)).toBe(false);
+  });
+
+  it('does not start on an aborted signal', async () => {
+    const path = await install(await buildArchive([{ name: '01.mp3', data: 'x' }]));
+    await expect(extractZip(path, { signal: AbortSignal.abort() })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(await filesOnDisk()).toEqual({});
+  });
+});
