@@ -99,6 +99,25 @@ describe('BookShelfDataSource', () => {
     expect(await db.query('SELECT count(*) AS n FROM AudioBook')).toEqual([{ n: 0 }]);
   });
 
+  it('fails with the SQL error of one transaction after all ended, keeping the others committed', async () => {
+    const s = setup();
+    for (const isbn of ['a', 'bad', 'b'])
+      await install(s, isbn, [track(isbn, 1, 1), track(isbn, 1, 2)]);
+    const db = await s.db();
+    // Refuses the book row only, after its tracks were deleted in the same transaction.
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE DELETE ON AudioBook WHEN old.isbn = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(s.shelf.deleteCollection(['a', 'bad', 'b'])).rejects.toMatchObject({
+      code: 'sql',
+      message: expect.stringContaining('refused'),
+    });
+    expect(await db.query('SELECT isbn, count(*) AS n FROM AudioTrack GROUP BY isbn')).toEqual([
+      { isbn: 'bad', n: 2 },
+    ]);
+    expect(await db.query('SELECT isbn FROM AudioBook')).toEqual([{ isbn: 'bad' }]);
+  });
+
   it('counts an ISBN given twice once', async () => {
     const s = setup();
     await install(s, 'a');
