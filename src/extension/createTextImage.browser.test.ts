@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import unicodeRanges from '@fontsource/noto-sans-jp/unicode.json';
 import { NOTO_SANS_JP } from '../services/fonts/notoSansJp';
 import { notoSubsets } from '../services/fonts/notoSansJpFaces';
 import { createTextImage } from './createTextImage';
@@ -90,6 +91,17 @@ describe('createTextImage', () => {
     // 420 pixels hold about 14 lines of size 20 text.
     expect(linesWithInk).toBeGreaterThanOrEqual(12);
     expect(linesWithInk).toBeLessThanOrEqual(16);
+  });
+
+  it('registers each subset once however often it draws', async () => {
+    await Promise.all([draw('一'), draw('二')]);
+    await draw('三');
+    const noto = [...document.fonts].filter(
+      (face) => face.family.replace(/"/g, '') === NOTO_SANS_JP,
+    );
+    expect(noto).toHaveLength(notoSubsets.length);
+    // Two weights of every range in the package, the single "japanese" file left out.
+    expect(notoSubsets).toHaveLength(2 * Object.keys(unicodeRanges).length);
   });
 
   // The single "japanese" subset lacks these; each must come from its own subset file.
