@@ -1,0 +1,312 @@
+/// <reference types="@vitest/browser-playwright" />
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { AudioBook } from '../data/models/audioBook';
+import { AudioTrack } from '../data/models/audioTrack';
+import { DownloadBookTaskStatus } from '../data/models/downloadBookTaskState';
+import { FileSystemError } from '../services/storage/fileSystem';
+import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { createInstallHarness, repositoriesOf } from './testing/installGraph';
+import type { InstallHarness } from './testing/installGraph';
+import { bookArchive, mp3File, pngBytes, serveFile, zipOf } from './testing/installFixtures';
+
+const S = DownloadBookTaskStatus;
+const FINAL = new Set<DownloadBookTaskStatus>([
+  S.completed,
+  S.downloadFailed,
+  S.downloadCanceled,
+  S.extractFailed,
+  S.invalidMetadata,
+  S.insertBookFailed,
+  S.insertTrackFailed,
+]);
+// ISBNs of this file only: the documents directory is shared with other test files.
+const OTHER = '9780000009990';
+const ISBNS = ['9780000009901', '9780000009902', '9780000009903', '9780000009904', '9780000009905'];
+const ISBNS_IN_USE = [OTHER, ...ISBNS, '9780000009906', '9780000009907', '9780000009908'];
+
+const fs = new OpfsFileSystem();
+let h: InstallHarness;
+let otherTrackBytes: Uint8Array;
+
+async function clean(): Promise<void> {
+  for (const isbn of ISBNS_IN_USE) {
+    for (const path of [`/documents/${isbn}`, `/documents/thumbnail_fallback/${isbn}.png`]) {
+      if (await fs.exists(path)) await fs.delete(path, { recursive: true });
+    }
+  }
+}
+
+beforeAll(async () => {
+  await clean();
+  h = await createInstallHarness('install-test');
+  // A book installed earlier, which no failure below may touch.
+  otherTrackBytes = mp3File({ album: '既存', title: '既存の章', track: '1' });
+  await fs.writeFile(`/documents/${OTHER}/01.mp3`, otherTrackBytes);
+  const { bookShelf, chapterList } = repositoriesOf(h.graph);
+  await bookShelf.insertAudioBook(
+    new AudioBook({ thumbnail: `${OTHER}/cover.png`, isbn: OTHER, title: '既存の本' }),
+  );
+  await chapterList.insertAudioTracks([
+    new AudioTrack({
+      isbn: OTHER,
+      albumTitle: '既存',
+      discNumber: 1,
+      trackNumber: 1,
+      trackTitle: '既存の章',
+      filePath: `${OTHER}/01.mp3`,
+    }),
+  ]);
+});
+
+afterEach(async () => {
+  await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+  h.notifier.clearState();
+  h.states.length = 0;
+  h.crashes.length = 0;
+});
+
+afterAll(async () => {
+  h.dispose();
+  await clean();
+});
+
+/** Downloads `url` as the book `isbn` and waits for the final status and the task's removal. */
+async function install(isbn: string, url: URL, title = '本の題') {
+  await h.notifier.downloadZipFile('pkg1', isbn, title, url);
+  await vi.waitFor(() => expect(FINAL.has(h.notifier.state.status)).toBe(true), {
+    timeout: 30_000,
+    interval: 20,
+  });
+  await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
+    timeout: 10_000,
+  });
+  return h.notifier.state.status;
+}
+
+async function shelfIsbns(): Promise<string[]> {
+  return (await repositoriesOf(h.graph).bookShelf.loadCollection()).map((book) => book.isbn);
+}
+
+async function expectOtherBookUntouched(): Promise<void> {
+  expect(await shelfIsbns()).toContain(OTHER);
+  expect(await repositoriesOf(h.graph).chapterList.loadChapters(OTHER)).toHaveLength(1);
+  expect(await fs.readFile(`/documents/${OTHER}/01.mp3`)).toEqual(otherTrackBytes);
+}
+
+function statuses(): string[] {
+  // Progress readings repeat `downloading`; one entry per run of equal statuses.
+  return h.states.map((state) => state.status.name).filter((name, i, all) => name !== all[i - 1]);
+}
+
+describe('installing a downloaded archive', () => {
+  it('extracts, reads the tags, takes the archive cover and inserts the rows; the archive goes', async () => {
+    const isbn = ISBNS[0];
+    const archive = await bookArchive('B0123', 'テスト全集', [
+      ['B0123/images/cover.png', await pngBytes()],
+    ]);
+    const status = await install(isbn, await serveFile('B0123.zip', archive), 'テスト全集');
+
+    expect(status).toBe(S.completed);
+    expect(statuses()).toEqual([
+      'undefined',
+      'enqueued',
+      'downloading',
+      'downloadCompleted',
+      'extracting',
+      'insertBookCompleted',
+      'completed',
+    ]);
+    expect(h.states.filter((s) => s.status === S.downloading).at(-1)?.downloadProgress).toBe(100);
+    const { bookShelf, chapterList } = repositoriesOf(h.graph);
+    expect(await bookShelf.selectAudioBook(isbn)).toEqual(
+      new AudioBook({ thumbnail: `${isbn}/images/cover.png`, isbn, title: 'テスト全集' }),
+    );
+    const tracks = await chapterList.loadChapters(isbn);
+    expect(
+      tracks.map((t) => `${t.discNumber}-${t.trackNumber} ${t.trackTitle} ${t.filePath}`),
+    ).toEqual([
+      `1-1 第1章 ${isbn}/disc1/01.mp3`,
+      `1-2 第2章 ${isbn}/disc1/02.mp3`,
+      `2-1 第3章 ${isbn}/disc2/01.mp3`,
+    ]);
+    expect((await fs.list(`/documents/${isbn}`, { recursive: true })).map((e) => e.path)).toEqual(
+      [
+        'disc1',
+        'disc1/01.mp3',
+        'disc1/02.mp3',
+        'disc2',
+        'disc2/01.mp3',
+        'images',
+        'images/cover.png',
+      ].map((p) => `/documents/${isbn}/${p}`),
+    );
+    expect(h.crashes).toEqual([]);
+    await expectOtherBookUntouched();
+  });
+
+  it.each([
+    [
+      'an archive that is no ZIP',
+      'extractFailed',
+      async () => new TextEncoder().encode('<html>not a zip</html>'),
+    ],
+    [
+      'an archive without MP3 files',
+      'invalidMetadata',
+      async () =>
+        zipOf([
+          ['B0124/readme.txt', new TextEncoder().encode('音声はありません')],
+          ['B0124/01.MP3', mp3File({ album: 'A', title: 'T', track: '1' })],
+        ]),
+    ],
+    [
+      'a track without a track number in either reader',
+      'invalidMetadata',
+      async () =>
+        zipOf([
+          ['B0124/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' })],
+          ['B0124/02.mp3', mp3File({ album: 'A', title: '第2章' })],
+        ]),
+    ],
+  ])('%s ends in %s with no book on the shelf', async (_case, expected, archive) => {
+    const isbn = ISBNS[1];
+    const url = await serveFile('B0124.zip', await archive());
+    expect((await install(isbn, url)).name).toBe(expected);
+
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual([]);
+    expect(await fs.exists(`/documents/${isbn}/B0124.zip`)).toBe(false);
+    await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+    await expectOtherBookUntouched();
+    await fs.delete(`/documents/${isbn}`, { recursive: true });
+  });
+
+  it('an HTTP 404 ends in downloadFailed', async () => {
+    const isbn = ISBNS[2];
+    expect(await install(isbn, new URL('/__test__/status/404', location.origin))).toBe(
+      S.downloadFailed,
+    );
+    expect(statuses()).toEqual(['undefined', 'enqueued', 'downloadFailed']);
+    expect(await fs.exists(`/documents/${isbn}/404`)).toBe(false);
+    expect(await shelfIsbns()).not.toContain(isbn);
+    await expectOtherBookUntouched();
+  });
+});
+
+describe('cancelling', () => {
+  /** What the progress dialog does on its cancel button, then the detail page on the next frame. */
+  async function cancelLikeTheDialog(): Promise<void> {
+    await h.notifier.cancelAllDownloadTask();
+    h.notifier.cancel();
+    h.notifier.clearState();
+  }
+
+  it('during the download: the partial file and the task go, nothing is installed', async () => {
+    const isbn = ISBNS[3];
+    const url = new URL('/__test__/bytes?size=4000000&rate=400000', location.origin);
+    await h.notifier.downloadZipFile('pkg1', isbn, 'T', url);
+    await vi.waitFor(() => expect(h.notifier.state.status).toBe(S.downloading), {
+      timeout: 10_000,
+    });
+    await cancelLikeTheDialog();
+
+    await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(h.notifier.state.status).toBe(S.undefined);
+    await expectOtherBookUntouched();
+  });
+
+  it('during the extraction: no book row even after the state was cleared, and the archive goes', async () => {
+    const isbn = ISBNS[4];
+    // Big enough that the extraction worker is still running when the cancel arrives.
+    const entries = Array.from(
+      { length: 30 },
+      (_, i) =>
+        [
+          `B0125/${String(i + 1).padStart(2, '0')}.mp3`,
+          mp3File({ album: 'A', title: `第${i + 1}章`, track: String(i + 1) }, 2400),
+        ] as const,
+    );
+    const url = await serveFile('B0125.zip', await zipOf(entries));
+    let cancelled: Promise<void> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status === S.extracting && !cancelled) cancelled = cancelLikeTheDialog();
+    });
+    try {
+      await h.notifier.downloadZipFile('pkg1', isbn, 'T', url);
+      await vi.waitFor(() => expect(cancelled).toBeDefined(), { timeout: 20_000 });
+      await cancelled;
+      await vi.waitFor(
+        async () => expect(await fs.exists(`/documents/${isbn}/B0125.zip`)).toBe(false),
+        {
+          timeout: 10_000,
+        },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    } finally {
+      stop();
+    }
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toBeUndefined();
+    // After the cancel only the cleared state was published.
+    const afterCancel = h.states.slice(h.states.findIndex((s) => s.status === S.downloadCanceled));
+    expect(afterCancel.map((s) => s.status.name)).toEqual(['downloadCanceled', 'undefined']);
+    expect(h.crashes).toEqual([]);
+    await expectOtherBookUntouched();
+  });
+});
+
+describe('a full storage', () => {
+  // The storage of this origin is full from now on: every write fails with QuotaExceededError.
+  function fillStorage(): Promise<unknown> {
+    return cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize: 1 });
+  }
+
+  it('while extracting ends in extractFailed with the quota error recorded', async () => {
+    const isbn = '9780000009906';
+    const archive = await zipOf([
+      ['B0126/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' }, 400)],
+      ['B0126/02.mp3', mp3File({ album: 'A', title: '第2章', track: '2' }, 400)],
+    ]);
+    const url = await serveFile('B0126.zip', archive);
+    // The archive is in; the storage fills before the extraction starts.
+    let filled: Promise<unknown> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status === S.downloadCompleted) filled ??= fillStorage();
+    });
+    try {
+      expect(await install(isbn, url)).toBe(S.extractFailed);
+    } finally {
+      stop();
+    }
+    await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+    expect(h.crashes[0]).toBeInstanceOf(FileSystemError);
+    expect((h.crashes[0] as FileSystemError).code).toBe('quota');
+    expect(await fs.exists(`/documents/${isbn}/B0126.zip`)).toBe(false);
+    expect(await shelfIsbns()).not.toContain(isbn);
+    await expectOtherBookUntouched();
+  });
+
+  it.each([
+    ['before the book directory is made', false, /^FileSystemError: storage is full/],
+    ['while the download writes', true, /^DownloadTaskFailedError: .*quota/i],
+  ])(
+    '%s ends in downloadFailed with the reason recorded',
+    async (_case, directoryFirst, reason) => {
+      const isbn = '9780000009907';
+      if (directoryFirst) await fs.createDirectory(`/documents/${isbn}`);
+      await fillStorage();
+
+      expect(await install(isbn, new URL('/__test__/bytes?size=3000000', location.origin))).toBe(
+        S.downloadFailed,
+      );
+      await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+      expect(String(h.crashes[0])).toMatch(reason);
+      expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
+      await expectOtherBookUntouched();
+    },
+  );
+});
