@@ -8,7 +8,11 @@ import { deepEquals } from '../data/models/record';
 import { graphHolder, providerObserversHolder } from './graph';
 import type { StateNotifier } from './stateNotifier';
 
-export interface NotifierHolder<N extends StateNotifier<T>, T> extends WritableAtom<T, [HolderCommand], void> {
+export interface NotifierHolder<N extends StateNotifier<T>, T> extends WritableAtom<
+  T,
+  [HolderCommand],
+  void
+> {
   /** The notifier itself, for calling its operations. */
   readonly notifier: Atom<N>;
 }
@@ -23,7 +27,10 @@ export interface HolderOptions {
   readonly onRelease?: () => void;
 }
 
-export function notifierHolder<N extends StateNotifier<T>, T>(
+/** The state type a notifier publishes. */
+export type StateOf<N> = N extends StateNotifier<infer T> ? T : never;
+
+export function notifierHolder<N extends StateNotifier<T>, T = StateOf<N>>(
   name: string,
   create: (get: Getter) => N,
   options: HolderOptions,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepHash, defineEnum, defineRecord } from './record';
+import type { EnumMember } from './record';
 
 class Track extends defineRecord<{ title: string; index: number; tags: string[] }>('Track', [
   'title',
@@ -7,10 +8,11 @@ class Track extends defineRecord<{ title: string; index: number; tags: string[] 
   'tags',
 ]) {}
 
-class Disc extends defineRecord<{ name: string; tracks: Track[]; extras: Record<string, string> | null }>(
-  'Disc',
-  ['name', 'tracks', 'extras'],
-) {}
+class Disc extends defineRecord<{
+  name: string;
+  tracks: Track[];
+  extras: Record<string, string> | null;
+}>('Disc', ['name', 'tracks', 'extras']) {}
 
 const Color = defineEnum('Color', {
   red: { label: '赤' },
@@ -75,7 +77,7 @@ describe('enumerations', () => {
   });
 
   it('print as EnumName.member inside a record', () => {
-    class Paint extends defineRecord<{ color: typeof Color.red }>('Paint', ['color']) {}
+    class Paint extends defineRecord<{ color: EnumMember<typeof Color> }>('Paint', ['color']) {}
     expect(String(new Paint({ color: Color.blue }))).toBe('Paint(color: Color.blue)');
   });
 });
