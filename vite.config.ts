@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => {
         'music-metadata',
         'dompurify',
         'html-react-parser',
+        // Test fixtures encode MP3 files in the browser.
+        '@breezystack/lamejs',
       ],
     },
     worker: { format: 'es' },
