@@ -1,0 +1,64 @@
+// Start-up in the browser: the real services behind every step.
+import { createRoot } from 'react-dom/client';
+import fontLicenseUrl from '@fontsource/noto-sans-jp/LICENSE?url';
+import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
+import { catalogueDataSourceOverrides } from '../provider/catalogueProviders';
+import { downloadManagerProvider } from '../provider/downloadManagerProviders';
+import { override } from '../provider/graph';
+import { libraryDataSourceOverrides } from '../provider/libraryProviders';
+import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { fileSystemProvider } from '../provider/storageProviders';
+import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
+import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platformInfo';
+import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
+import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
+import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import type { AppAudioHandler } from './appAudioHandler';
+import { App } from './App';
+import { audioServiceConfig, startAudioService } from './audioServiceStartup';
+import { licenseRegistry } from './licenses';
+import type { StartupPlatform } from './main';
+import { settings } from './settings';
+
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
+  const fileSystem = createOpfsFileSystem();
+  return {
+    ensureUiBinding: domReady,
+    licenseRegistry,
+    loadFontLicense: async () => (await fetch(fontLicenseUrl)).text(),
+    initializeHostedServices: async () => ({
+      ...(await initializeHostedServices(settings.siteBaseUrl, settings.firebaseOptions)),
+      remoteConfig: new SiteRemoteConfig(settings.siteBaseUrl),
+    }),
+    window,
+    // Web views here are iframes of our own; there is no remote debugging switch to turn off.
+    disableWebContentsDebugging: () => Promise.resolve(),
+    downloadManager: new WorkerDownloadManager(),
+    readPackageInfo: () => Promise.resolve(readPackageInfo()),
+    startMediaSession: (packageInfo) =>
+      startAudioService(audioServiceConfig(packageInfo.packageName), fileSystem),
+    readDeviceInfo: () => readDeviceInfo(),
+    openPreferences: () => LocalPreferenceStore.open(),
+    graphOverrides: ({ audioHandler, downloadManager }) => [
+      override(audioPlayerHandlerProvider, audioHandler),
+      ...libraryDataSourceOverrides(),
+      ...catalogueDataSourceOverrides(),
+      override(fileSystemProvider, fileSystem),
+      override(downloadManagerProvider, downloadManager),
+    ],
+    observers: [new DownloadTaskStatusObserver()],
+    runApp: (graph, services) => {
+      const container = document.getElementById('root');
+      if (container === null) throw new Error('no #root element');
+      createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
+    },
+  };
+}
