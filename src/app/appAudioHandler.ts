@@ -97,6 +97,8 @@ export class AppAudioHandler extends BaseAudioHandler {
     this.subscriptions.add(
       player.positionStream.subscribe(() => this._broadcastPlaybackState(player.playbackEvent)),
     );
+    // Failures of loading or playing a file, which no caller waits for.
+    this.subscriptions.add(player.errorStream.subscribe((error) => this.onError(error)));
     this.subscriptions.add(
       player.processingStateStream.subscribe((state) => {
         if (state !== ProcessingState.completed) return;
@@ -138,7 +140,8 @@ export class AppAudioHandler extends BaseAudioHandler {
     const paths = items.map((item) => item.id);
     this.queue.next([...items]);
     if (paths.length > 0) {
-      this.player.setAudioSources(paths, { initialIndex }).catch(this.onError);
+      // A load failure reaches the error hook through the player's error stream.
+      this.player.setAudioSources(paths, { initialIndex }).catch(() => undefined);
     }
   }
 
@@ -147,7 +150,7 @@ export class AppAudioHandler extends BaseAudioHandler {
   override async updateQueue(items: readonly MediaItem[]): Promise<void> {
     const paths = items.map((item) => item.id);
     this.queue.next([...items]);
-    if (paths.length > 0) this.player.setAudioSources(paths).catch(this.onError);
+    if (paths.length > 0) this.player.setAudioSources(paths).catch(() => undefined);
   }
 
   play(): Promise<void> {

@@ -76,6 +76,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private pendingLoad: PendingLoad | null = null;
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
   private released = false;
+  private state: ProcessingState = ProcessingState.idle;
 
   private readonly playingSubject = new BehaviorSubject(false);
   private readonly currentIndexSubject = new BehaviorSubject<number | null>(null);
@@ -125,7 +126,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.currentIndexSubject.value;
   }
   get processingState(): ProcessingState {
-    return this.processingStateSubject.value;
+    return this.state;
   }
   get playbackEvent(): PlaybackEvent {
     return this.playbackEventSubject.value;
@@ -562,13 +563,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private setProcessingState(state: ProcessingState): void {
-    this.processingStateSubject.next(state);
+    // The event goes first, so that listeners of the state (the handler stops at `completed`)
+    // act after the state itself was published.
+    this.state = state;
     this.emitEvent();
+    this.processingStateSubject.next(state);
   }
 
   private makeEvent(): PlaybackEvent {
     return new PlaybackEvent({
-      processingState: this.processingStateSubject.value,
+      processingState: this.state,
       updatePosition: this.position,
       updateTime: this.now(),
       bufferedPosition: this.bufferedPosition,
