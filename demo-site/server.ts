@@ -8,9 +8,13 @@ import {
   SEARCH_PATH,
 } from './catalogueApi.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
+import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
 import type { DemoSettings } from './env.ts';
+import { DEFAULT_GENERATED_DIR, ensureGenerated } from './generator/generate.ts';
+import type { GeneratedContent } from './generator/generate.ts';
 import { sendJson } from './http.ts';
+import { servePage } from './pages.ts';
 import { DemoRemoteConfig, REMOTE_CONFIG_PATH, REMOTE_CONFIG_STREAM_PATH } from './remoteConfig.ts';
 
 // The demo publisher site as one Connect-style handler, so that Vite's dev and preview servers
@@ -23,6 +27,8 @@ export interface DemoSite {
   readonly settings: DemoSettings;
   readonly collector: DemoCollector;
   readonly remoteConfig: DemoRemoteConfig;
+  /** The generated archives being served. */
+  readonly content: GeneratedContent;
 }
 
 export interface DemoSiteOptions {
@@ -35,6 +41,8 @@ type Route = (req: IncomingMessage, res: ServerResponse, path: string) => void |
 
 export async function createDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const settings = options.settings ?? readDemoSettings();
+  // Generated (or found) before the first request can be answered.
+  const content = ensureGenerated(options.generatedDir ?? DEFAULT_GENERATED_DIR);
   const collector = new DemoCollector();
   const remoteConfig = new DemoRemoteConfig({
     minimum_app_version: settings.appVersion,
@@ -48,7 +56,12 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [REMOTE_CONFIG_STREAM_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
     [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
     [COLLECTOR_AUTH_PATH, (req, res, path) => collector.handle(req, res, path)],
+    [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
   ]);
+  const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
+    serveArchive(req, res, path, content) ||
+    servePicture(req, res, path) ||
+    servePage(req, res, path);
 
   const handle = (req: IncomingMessage, res: ServerResponse, next: NextFunction): void => {
     let path: string;
@@ -58,7 +71,14 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       return next();
     }
     const route = exact.get(path);
-    if (!route) return next();
+    if (!route) {
+      try {
+        if (!files(req, res, path)) next();
+      } catch (error) {
+        next(error);
+      }
+      return;
+    }
     Promise.resolve()
       .then(() => route(req, res, path))
       .catch((error: unknown) => {
@@ -68,7 +88,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig };
+  return { handle, settings, collector, remoteConfig, content };
 }
 
 export interface RunningDemoSite {

@@ -1,0 +1,136 @@
+import { createReadStream } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ENTRIES, entryIsbn } from './catalogue.ts';
+import { ARCHIVE_PATH } from './catalogueApi.ts';
+import type { GeneratedContent } from './generator/generate.ts';
+import {
+  bannerJpeg,
+  BANNER_HEIGHT,
+  BANNER_WIDTH,
+  coverJpeg,
+  placeholderJpeg,
+} from './generator/images.ts';
+import { requestOrigin, sendBytes, sendJson, sendMethodNotAllowed } from './http.ts';
+
+// Files of the site: book archives, cover pictures and the house banner.
+
+export const COVER_IMAGE_PATH = /^\/book\/images\/(\d{4})\.jpg$/;
+export const COVER_LINK_PATH = /^\/book\/cover\/(\d{4})_l\.jpg$/;
+export const PLACEHOLDER_PATH = '/book/img/img_substitute_l.jpg';
+export const BANNER_PATH = '/__ads/banner';
+export const BANNER_IMAGE_PATH = '/__ads/house-banner.jpg';
+
+const TITLE_CODES = new Set(
+  ENTRIES.map(entryIsbn)
+    .filter((isbn): isbn is string => isbn !== null)
+    .map((isbn) => isbn.replace(/-/g, '').slice(-5, -1)),
+);
+
+const pictures = new Map<string, Buffer>();
+function picture(key: string, draw: () => Buffer): Buffer {
+  let bytes = pictures.get(key);
+  if (!bytes) {
+    bytes = draw();
+    pictures.set(key, bytes);
+  }
+  return bytes;
+}
+
+function notFound(res: ServerResponse): void {
+  sendJson(res, 404, { error: 'not found' });
+}
+
+/** Serves `path` if it names a picture of the site; false when it does not. */
+export function servePicture(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+  const image = COVER_IMAGE_PATH.exec(path) ?? COVER_LINK_PATH.exec(path);
+  const isPlaceholder = path === PLACEHOLDER_PATH;
+  const isBanner = path === BANNER_IMAGE_PATH;
+  if (!image && !isPlaceholder && !isBanner) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendMethodNotAllowed(res, 'GET, HEAD');
+    return true;
+  }
+  if (isPlaceholder) sendBytes(req, res, 'image/jpeg', picture('placeholder', placeholderJpeg));
+  else if (isBanner) sendBytes(req, res, 'image/jpeg', picture('banner', bannerJpeg));
+  else if (!TITLE_CODES.has(image![1])) notFound(res);
+  else {
+    const variant = COVER_IMAGE_PATH.test(path) ? 'images' : 'cover';
+    sendBytes(
+      req,
+      res,
+      'image/jpeg',
+      picture(path, () => coverJpeg(image![1], variant)),
+    );
+  }
+  return true;
+}
+
+export function handleBanner(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bannerAdUnitId: string,
+): void {
+  if (req.method !== 'GET') return sendMethodNotAllowed(res, 'GET');
+  const unit = new URL(req.url ?? '/', 'http://localhost').searchParams.get('unit');
+  if (!unit || unit !== bannerAdUnitId) return sendJson(res, 404, { error: 'no such ad unit' });
+  const origin = requestOrigin(req);
+  sendJson(res, 200, {
+    imageUrl: `${origin}${BANNER_IMAGE_PATH}`,
+    linkUrl: `${origin}/app/howto2/`,
+    width: BANNER_WIDTH,
+    height: BANNER_HEIGHT,
+  });
+}
+
+/** Streams an archive, with single byte ranges for resumed downloads. */
+export function serveArchive(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  content: GeneratedContent,
+): boolean {
+  if (!path.startsWith(ARCHIVE_PATH)) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendMethodNotAllowed(res, 'GET, HEAD');
+    return true;
+  }
+  const match = /^([A-Za-z0-9_-]+)\.zip$/.exec(path.slice(ARCHIVE_PATH.length));
+  const archive = match ? content.archives.get(match[1]) : undefined;
+  if (!archive) {
+    notFound(res);
+    return true;
+  }
+  let start = 0;
+  let end = archive.size - 1;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Type', 'application/zip');
+  res.setHeader('ETag', `"${archive.sha256.slice(0, 32)}"`);
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    if (range[1] === '') start = Math.max(0, archive.size - Number(range[2]));
+    else {
+      start = Number(range[1]);
+      if (range[2] !== '') end = Math.min(end, Number(range[2]));
+    }
+    if (start > end || start >= archive.size) {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${archive.size}`);
+      res.end();
+      return true;
+    }
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${archive.size}`);
+  } else {
+    res.statusCode = 200;
+  }
+  res.setHeader('Content-Length', String(end - start + 1));
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  const stream = createReadStream(archive.path, { start, end });
+  stream.on('error', (error) => res.destroy(error));
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+  return true;
+}
