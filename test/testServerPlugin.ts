@@ -65,6 +65,15 @@ export function handleTestRequest(
     return;
   }
 
+  // The request headers as the server received them (what a browser really sends).
+  if (url.pathname === '/__test__/headers') {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(JSON.stringify(req.headers));
+    return;
+  }
+
   const statusMatch = /^\/__test__\/status\/(\d{3})$/.exec(url.pathname);
   if (statusMatch) {
     res.statusCode = Number(statusMatch[1]);
