@@ -7,7 +7,7 @@ import { DownloadTaskStatusObserver } from '../../observer/downloadTaskStatusObs
 import { downloadManagerProvider } from '../../provider/downloadManagerProviders';
 import { downloadStateNotifierProvider } from '../../provider/downloadProviders';
 import { createGraph, override } from '../../provider/graph';
-import type { AppGraph } from '../../provider/graph';
+import type { AppGraph, GraphOptions } from '../../provider/graph';
 import {
   bookShelfRepositoryProvider,
   chapterListRepositoryProvider,
@@ -45,7 +45,10 @@ const FIREBASE_OPTIONS = {
 };
 
 /** `name` keeps the test file's database pool and task table apart from other files'. */
-export async function createInstallHarness(name: string): Promise<InstallHarness> {
+export async function createInstallHarness(
+  name: string,
+  extraOverrides: GraphOptions['overrides'] = [],
+): Promise<InstallHarness> {
   const hosted = await initializeHostedServices(location.origin, FIREBASE_OPTIONS);
   const crashes: unknown[] = [];
   const crashReporter: CrashReporter = { recordError: (error) => crashes.push(error) };
@@ -73,6 +76,7 @@ export async function createInstallHarness(name: string): Promise<InstallHarness
         model: null,
         osRelease: null,
       }),
+      ...(extraOverrides ?? []),
     ],
   });
   const notifier = graph.read(downloadStateNotifierProvider.notifier);
