@@ -303,6 +303,8 @@ export class DownloadManagerCore {
     void run()
       .catch((error: unknown) => this.deps.log?.(`download ${task.taskId}: ${describe(error)}`))
       .finally(() => {
+        // Stops a body still coming in after a failure (full disk, short body).
+        controller.abort();
         this.jobs.delete(task.taskId);
         release();
         settle();

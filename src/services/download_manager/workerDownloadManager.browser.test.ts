@@ -212,6 +212,25 @@ describe('WorkerDownloadManager', () => {
     expect(await manager.enqueue({ url, savedDir, fileName, headers: {} })).toBeNull();
     expect(await manager.loadTasksWithRawQuery({ kind: 'activeByUrl', url })).toEqual([]);
   });
+
+  it('answers none instead of waiting forever when its worker cannot start', async () => {
+    const manager = new WorkerDownloadManager({
+      databaseName: DATABASE,
+      createWorker: () => new Worker('/__test__/status/404', { type: 'module' }),
+    });
+    managers.push(manager);
+    await expect(manager.initialize({ debug: false, ignoreSsl: false })).rejects.toThrow(
+      'download worker failed',
+    );
+    const url = `${location.origin}/__test__/bytes?size=10`;
+    expect(
+      await manager.enqueue({ url, savedDir: DIR, fileName: 'x.zip', headers: {} }),
+    ).toBeNull();
+    expect(await manager.loadTasks()).toBeNull();
+    expect(await manager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId: 'x' })).toBeNull();
+    await expect(manager.cancel('x')).resolves.toBeUndefined();
+    await expect(manager.remove('x', true)).resolves.toBeUndefined();
+  });
 });
 
 describe('the task table across page loads', () => {
