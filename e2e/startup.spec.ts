@@ -39,3 +39,17 @@ test('the app starts against the demo site: signed in anonymously, no crash reco
     })
     .toBe(first?.userId);
 });
+
+test('a second tab of the app says that the app is open elsewhere', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('app-root')).toBeAttached();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toHaveText(
+    'アプリが別のタブで開かれています。このタブを閉じてください。',
+    { timeout: 15_000 },
+  );
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

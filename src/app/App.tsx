@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { AppGraph } from '../provider/graph';
 import type { CrashReporter } from '../services/analytics/analytics';
 import { CrashBoundary } from './CrashBoundary';
+import { LibraryGate } from './LibraryGate';
 
 const theme = createTheme(
   {
@@ -27,7 +28,9 @@ export function App({ graph, crashReporter, children }: Props) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <CrashBoundary crashReporter={crashReporter}>
-          <main data-testid="app-root">{children}</main>
+          <main data-testid="app-root">
+            <LibraryGate>{children}</LibraryGate>
+          </main>
         </CrashBoundary>
       </ThemeProvider>
     </GraphProvider>
