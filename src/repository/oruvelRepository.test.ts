@@ -228,7 +228,7 @@ describe('answers the demo site never gives', () => {
     answers.clear();
     answers.set(path, answer);
     const repository = repositoryFor(peer.url);
-    const result =
+    const result: Result<unknown> =
       path === searchPath
         ? await repository.fetchBooks()
         : await repository.validatePassword(request);
