@@ -1,0 +1,213 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENTRIES, entryIsbn } from './catalogue.ts';
+import {
+  ARCHIVES,
+  ensureGenerated,
+  LONG_AUDIO,
+  SHORT_AUDIO,
+  tagValues,
+  writeBenchArchive,
+} from './generator/index.ts';
+import type { ArchiveSpec } from './generator/index.ts';
+import { startDemoSite } from './server.ts';
+import type { RunningDemoSite } from './server.ts';
+import { readZipIndependently, unzipTest } from './testing/independentReaders.ts';
+
+let running: RunningDemoSite;
+let scratch: string;
+beforeAll(async () => {
+  running = await startDemoSite({ port: 0 });
+  scratch = mkdtempSync(join(tmpdir(), 'oruvel-archives-'));
+});
+afterAll(async () => {
+  await running.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function downloadLink(isbn: string, id: string, password: string | null): Promise<string> {
+  const response = await fetch(`${running.url}/dl/isbn-pwd/get_dl_url.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ isbn, id, password }),
+  });
+  return ((await response.json()) as { download_link: string }).download_link;
+}
+
+async function download(name: string): Promise<string> {
+  const response = await fetch(`${running.url}/dl/archives/${name}.zip`);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('application/zip');
+  const path = join(scratch, `${name}.zip`);
+  writeFileSync(path, Buffer.from(await response.arrayBuffer()));
+  return path;
+}
+
+function expectedEntryPath(spec: ArchiveSpec, path: string): string {
+  return [spec.outerFolder, spec.folder ? spec.name : undefined, path].filter(Boolean).join('/');
+}
+
+describe('book archives', () => {
+  it('every package of the catalogue downloads, from its password-check link, the archive generated for it', async () => {
+    const packages = ENTRIES.flatMap((entry) =>
+      entry.packages.map((p) => ({ isbn: entryIsbn(entry)!, p })),
+    );
+    expect(packages.length).toBeGreaterThan(20);
+    for (const { isbn, p } of packages) {
+      const link = await downloadLink(isbn, p.id, p.password);
+      expect(link).toBe(`${running.url}/dl/archives/${p.archive}.zip`);
+      const bytes = Buffer.from(await (await fetch(link)).arrayBuffer());
+      expect(sha256(bytes), p.archive).toBe(running.site.content.archives.get(p.archive)!.sha256);
+    }
+  });
+
+  it.each(ARCHIVES.filter((spec) => !spec.truncated).map((spec) => [spec.name, spec] as const))(
+    '%s unzips into MP3 files whose tags read back as generated',
+    async (name, spec) => {
+      const path = await download(name);
+      expect(unzipTest(path)).toBe(true);
+      const entries = readZipIndependently(path);
+      const tracks = entries.filter((e) => e.tag);
+      expect(tracks.map((e) => e.name)).toEqual(
+        spec.tracks.map((t) => expectedEntryPath(spec, t.path)),
+      );
+      spec.tracks.forEach((track, index) => {
+        const read = tracks[index];
+        const want = tagValues(spec, track);
+        expect(read.tag).toEqual({
+          version: [2, spec.tagVersion, 0],
+          album: [want.album],
+          title: [want.title],
+          track: want.track === undefined ? null : [want.track],
+          disc: want.disc === undefined ? null : [want.disc],
+          artist: [want.artist],
+        });
+        const { sampleRate } = spec.long ? LONG_AUDIO : SHORT_AUDIO;
+        const seconds = spec.long
+          ? LONG_AUDIO.blockSeconds * LONG_AUDIO.blocks
+          : SHORT_AUDIO.seconds;
+        expect(read.audio!.sample_rate).toBe(sampleRate);
+        expect(read.audio!.channels).toBe(1);
+        expect(Math.abs(read.audio!.length - seconds)).toBeLessThan(spec.long ? 5 : 0.5);
+      });
+      // Names are UTF-8 with the language flag, or CP932 without it (decoded as such above).
+      const nonAscii = entries.filter((e) => /[^\x20-\x7e]/.test(e.name));
+      for (const entry of nonAscii) expect(entry.utf8).toBe(spec.options.nameEncoding === 'utf8');
+      if (spec.cover) {
+        const cover = entries.find((e) => e.name === expectedEntryPath(spec, spec.cover!));
+        expect(cover?.size).toBeGreaterThan(1000);
+      }
+      if (spec.macOs) {
+        expect(
+          entries.filter(
+            (e) => e.name.startsWith('__MACOSX/') && e.name.split('/').pop()!.startsWith('._'),
+          ),
+        ).toHaveLength(spec.tracks.length);
+      }
+    },
+  );
+
+  it('keeps the single NUL at the end of the text values that have one', async () => {
+    const spec = ARCHIVES.find((s) => s.nulTerminated)!;
+    const file = (await (
+      await fetch(`${running.url}/dl/archives/${spec.name}.zip`)
+    ).arrayBuffer()) as ArrayBuffer;
+    const bytes = Buffer.from(file);
+    // TALB frame: header, encoding byte, BOM, UTF-16LE text, then one UTF-16 NUL.
+    const album = Buffer.from(`${spec.album}\0`, 'utf16le');
+    expect(bytes.indexOf(Buffer.concat([Buffer.of(1, 0xff, 0xfe), album]))).toBeGreaterThan(0);
+    expect(bytes.indexOf(Buffer.concat([Buffer.of(1, 0xff, 0xfe), album, Buffer.of(0, 0)]))).toBe(
+      -1,
+    );
+  });
+
+  it('serves the broken archive, which no ZIP reader accepts', async () => {
+    const spec = ARCHIVES.find((s) => s.truncated)!;
+    const path = await download(spec.name);
+    expect(unzipTest(path)).toBe(false);
+    expect(() => readZipIndependently(path)).toThrow();
+  });
+
+  it('answers byte ranges of an archive and refuses unknown names', async () => {
+    const archive = running.site.content.archives.get('OV0101')!;
+    const whole = readFileSync(archive.path);
+    const partial = await fetch(`${running.url}/dl/archives/OV0101.zip`, {
+      headers: { Range: 'bytes=100-199' },
+    });
+    expect(partial.status).toBe(206);
+    expect(partial.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await partial.arrayBuffer())).toEqual(whole.subarray(100, 200));
+    for (const name of ['OV9999.zip', '..%2Fmanifest.json', 'OV0101.zip.bak']) {
+      expect((await fetch(`${running.url}/dl/archives/${name}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('archive generator', () => {
+  it('writes byte-identical archives in two separate runs', () => {
+    const dirs = ['a', 'b'].map((run) => join(scratch, `run-${run}`));
+    for (const dir of dirs) {
+      execFileSync('npx', ['tsx', 'demo-site/generator/cli.ts', dir], { stdio: 'pipe' });
+    }
+    const names = readdirSync(dirs[0]).sort();
+    expect(names).toEqual(readdirSync(dirs[1]).sort());
+    expect(names).toHaveLength(ARCHIVES.length + 1);
+    for (const name of names) {
+      expect(sha256(readFileSync(join(dirs[0], name))), name).toBe(
+        sha256(readFileSync(join(dirs[1], name))),
+      );
+    }
+    // The server's set is the same content.
+    for (const archive of running.site.content.archives.values()) {
+      expect(sha256(readFileSync(join(dirs[0], `${archive.name}.zip`)))).toBe(archive.sha256);
+    }
+  }, 120_000);
+
+  it('reuses a generated set and rebuilds one that was damaged', () => {
+    const root = join(scratch, 'cache');
+    const first = ensureGenerated(root);
+    const path = first.archives.get('OV0105')!.path;
+    const written = statSync(path).mtimeMs;
+    const again = ensureGenerated(root);
+    expect(again.dir).toBe(first.dir);
+    expect(statSync(path).mtimeMs).toBe(written);
+
+    truncateSync(path, 10);
+    const rebuilt = ensureGenerated(root);
+    expect(statSync(rebuilt.archives.get('OV0105')!.path).size).toBe(
+      first.archives.get('OV0105')!.size,
+    );
+    expect(readdirSync(root)).toEqual([first.dir.slice(root.length + 1)]);
+  }, 60_000);
+
+  it('writes the same benchmark archive twice, of real MP3 entries', () => {
+    const options = { tracks: 3, totalBytes: 3e6 };
+    const [a, b] = ['a', 'b'].map((run) =>
+      writeBenchArchive(join(scratch, `bench-${run}.zip`), options),
+    );
+    expect(sha256(readFileSync(a.path))).toBe(sha256(readFileSync(b.path)));
+    expect(Math.abs(a.size - options.totalBytes) / options.totalBytes).toBeLessThan(0.05);
+    expect(unzipTest(a.path)).toBe(true);
+    const tracks = readZipIndependently(a.path).filter((e) => e.tag);
+    expect(tracks.map((e) => [e.name, e.tag!.track, e.method])).toEqual([
+      ['BENCH/001.mp3', ['1/3'], 0],
+      ['BENCH/002.mp3', ['2/3'], 0],
+      ['BENCH/003.mp3', ['3/3'], 0],
+    ]);
+    expect(tracks[0].audio!.length).toBeGreaterThan(50);
+  }, 60_000);
+});
