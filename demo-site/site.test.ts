@@ -143,6 +143,13 @@ describe('pages', () => {
   });
 });
 
+interface DecodedImage {
+  src: string;
+  decode(): Promise<void>;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
 describe('pictures and banner', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -181,6 +188,8 @@ describe('pictures and banner', () => {
       expect(response.headers.get('content-type')).toBe('image/jpeg');
       const base64 = Buffer.from(await response.arrayBuffer()).toString('base64');
       const size = await page.evaluate(async (data) => {
+        // Runs in the page; the Node project's types know no DOM.
+        const { Image } = globalThis as unknown as { Image: new () => DecodedImage };
         const image = new Image();
         image.src = `data:image/jpeg;base64,${data}`;
         await image.decode();
