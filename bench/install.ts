@@ -1,0 +1,278 @@
+// Install benchmark: a generated book archive (60 stored MP3 files, 300 MB) downloaded and
+// installed in Chromium through the app's download state notifier, side by side with `unzip` and
+// `curl` of the same file. Also a 100 MB archive of the same tracks' size, to show the tab's
+// memory does not grow with the archive. Run alone with `npx tsx bench/install.ts`.
+import { execFile } from 'node:child_process';
+import { createReadStream, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright';
+import type { Page } from 'playwright';
+import { createServer } from 'vite';
+import type { Plugin } from 'vite';
+import { writeBenchArchive } from '../demo-site/generator/index.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { testServerPlugin } from '../test/testServerPlugin';
+import type { InstallRun } from './install/page';
+
+const MB = 1024 * 1024;
+const RUNS = 3;
+const SAMPLE_MS = 20;
+
+interface Case {
+  readonly name: string;
+  readonly tracks: number;
+  readonly totalBytes: number;
+  readonly isbn: string;
+}
+
+const CASES: readonly Case[] = [
+  { name: '100 MB / 20 tracks', tracks: 20, totalBytes: 100e6, isbn: '9780000000100' },
+  { name: '300 MB / 60 tracks', tracks: 60, totalBytes: 300e6, isbn: '9780000000300' },
+];
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// --- the archives, served by the dev server -------------------------------------------------------
+
+const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-install-'));
+const archives = new Map<string, { path: string; size: number }>();
+for (const item of CASES) {
+  // Named after the folder inside, so the folder level is dropped as in the publisher's archives.
+  const dir = path.join(work, item.isbn);
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'BENCH.zip');
+  const made = writeBenchArchive(file, { tracks: item.tracks, totalBytes: item.totalBytes });
+  archives.set(item.isbn, { path: file, size: made.size });
+}
+
+function benchFiles(): Plugin {
+  return {
+    name: 'oruvel-bench-files',
+    configureServer(server) {
+      server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        const match = /^\/__bench__\/(\d+)\/BENCH\.zip$/.exec(req.url ?? '');
+        const archive = match ? archives.get(match[1]) : undefined;
+        if (!archive) return next();
+        res.statusCode = 200;
+        res.setHeader('Content-Type', 'application/zip');
+        res.setHeader('Content-Length', String(archive.size));
+        res.setHeader('Cache-Control', 'no-store');
+        createReadStream(archive.path, { highWaterMark: 1024 * 1024 }).pipe(res);
+      });
+    },
+  };
+}
+
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  plugins: [testServerPlugin(), benchFiles()],
+  server: { port: 5191, strictPort: false },
+  logLevel: 'warn',
+});
+await server.listen();
+const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+if (!base) throw new Error('the dev server has no local address');
+const urlOf = (item: Case) => `${base}/__bench__/${item.isbn}/BENCH.zip`;
+
+// --- the tools side by side -----------------------------------------------------------------------
+
+async function unzipMs(archive: string): Promise<number> {
+  const out = await mkdtemp(path.join(work, 'unzip-'));
+  const start = performance.now();
+  await promisify(execFile)('unzip', ['-q', '-o', archive, '-d', out]);
+  const ms = performance.now() - start;
+  await rm(out, { recursive: true, force: true });
+  return ms;
+}
+
+async function curlRate(url: string): Promise<number> {
+  const { stdout } = await promisify(execFile)('curl', [
+    '--silent',
+    '--fail',
+    '--output',
+    '/dev/null',
+    '--write-out',
+    '%{time_total} %{size_download}',
+    url,
+  ]);
+  const [seconds, bytes] = stdout.trim().split(' ').map(Number);
+  return bytes / MB / seconds;
+}
+
+// --- memory of the browser, read from /proc -------------------------------------------------------
+
+function processes(): { pid: number; ppid: number; cmdline: string; rssKb: number }[] {
+  const result = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+      const rssKb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      result.push({ pid: Number(name), ppid, cmdline, rssKb });
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return result;
+}
+
+/** RSS in MB of the tab's renderer processes and of the whole browser under `profileDir`. */
+function browserMemory(profileDir: string): { tab: number; total: number } {
+  const all = processes();
+  const root = all.find(
+    (p) => p.cmdline.includes(`--user-data-dir=${profileDir}`) && !p.cmdline.includes('--type='),
+  );
+  if (!root) return { tab: 0, total: 0 };
+  const tree = new Set([root.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of all) {
+      if (!tree.has(p.pid) && tree.has(p.ppid)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  const members = all.filter((p) => tree.has(p.pid));
+  const sum = (list: typeof members) => list.reduce((total, p) => total + p.rssKb, 0) / 1024;
+  return {
+    tab: sum(members.filter((p) => p.cmdline.includes('--type=renderer'))),
+    total: sum(members),
+  };
+}
+
+async function measured<T>(profileDir: string, work: () => Promise<T>) {
+  const before = browserMemory(profileDir);
+  const peak = { ...before };
+  const timer = setInterval(() => {
+    const now = browserMemory(profileDir);
+    peak.tab = Math.max(peak.tab, now.tab);
+    peak.total = Math.max(peak.total, now.total);
+  }, SAMPLE_MS);
+  try {
+    const value = await work();
+    return { value, tabGrowth: peak.tab - before.tab, totalGrowth: peak.total - before.total };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+// --- the runs -------------------------------------------------------------------------------------
+
+async function install(page: Page, item: Case): Promise<InstallRun> {
+  const run = await page.evaluate(
+    ([url, isbn]) =>
+      (
+        window as unknown as { runInstall: (u: string, i: string) => Promise<InstallRun> }
+      ).runInstall(url, isbn),
+    [urlOf(item), item.isbn] as const,
+  );
+  if (run.finalStatus !== 'completed' || run.tracks !== item.tracks || run.crashes.length > 0) {
+    throw new Error(`install of ${item.name} ended badly: ${JSON.stringify(run)}`);
+  }
+  return run;
+}
+
+async function removeBook(page: Page, item: Case): Promise<void> {
+  await page.evaluate(
+    (isbn) => (window as unknown as { removeBook: (i: string) => Promise<void> }).removeBook(isbn),
+    item.isbn,
+  );
+}
+
+const executablePath = findChromium();
+if (!executablePath)
+  throw new Error('Chromium not found: set CHROMIUM_PATH or run node scripts/chromium.mjs');
+// An installed app keeps its storage on disk; a fresh `launch()` context keeps OPFS in memory,
+// which would count every written byte as the browser's memory.
+const profileDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-install-profile-'));
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath,
+  args: CHROMIUM_ARGS,
+});
+try {
+  const page = await context.newPage();
+  await page.goto(`${base}/bench/install/page.html`);
+  await page.waitForFunction(() => 'benchReady' in window, undefined, { timeout: 60_000 });
+
+  // Warm-up: worker modules, the database, the server's first answers, the page cache.
+  const warm = CASES[0];
+  await install(page, warm);
+  await removeBook(page, warm);
+  await unzipMs(archives.get(warm.isbn)!.path);
+
+  console.log('install of a generated book archive (stored MP3 entries), on-disk Chromium profile');
+  const rows: string[] = [];
+  for (const item of CASES) {
+    const archive = archives.get(item.isbn)!;
+    const installs: number[] = [];
+    const withWait: number[] = [];
+    const extractions: number[] = [];
+    const unzips: number[] = [];
+    const downloads: number[] = [];
+    const curls: number[] = [];
+    const tabGrowth: number[] = [];
+    const totalGrowth: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const {
+        value: run,
+        tabGrowth: tab,
+        totalGrowth: total,
+      } = await measured(profileDir, () => install(page, item));
+      installs.push(run.at.completed - run.at.extracting);
+      withWait.push(run.at.completed - run.at.downloadCompleted);
+      extractions.push(run.at.insertBookCompleted - run.at.extracting);
+      downloads.push(archive.size / MB / ((run.at.downloadCompleted - run.at.enqueued) / 1000));
+      tabGrowth.push(tab);
+      totalGrowth.push(total);
+      await removeBook(page, item);
+      unzips.push(await unzipMs(archive.path));
+      curls.push(await curlRate(urlOf(item)));
+    }
+    const installMs = median(installs);
+    const unzip = median(unzips);
+    const download = median(downloads);
+    const curl = median(curls);
+    console.log(`\n  ${item.name} (${(archive.size / MB).toFixed(0)} MiB), median of ${RUNS} runs`);
+    console.log(
+      `    install, extracting → completed   ${installMs.toFixed(0).padStart(6)} ms  (${installs.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `    unzip -q of the same archive      ${unzip.toFixed(0).padStart(6)} ms  (${unzips.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `    ratio install / unzip             ${(installMs / unzip).toFixed(2).padStart(6)} x  (target <= 1.25x)`,
+    );
+    console.log(
+      `      of which extraction, cover and book row ${median(extractions).toFixed(0)} ms, tags and track rows ${(installMs - median(extractions)).toFixed(0)} ms`,
+    );
+    console.log(
+      `    with the 1 s wait after the completion report: ${median(withWait).toFixed(0)} ms = ${(median(withWait) / unzip).toFixed(2)}x unzip`,
+    );
+    console.log(
+      `    tab (renderer) peak memory growth ${median(tabGrowth).toFixed(0).padStart(6)} MB  (${tabGrowth.map((v) => v.toFixed(0)).join(', ')}; target < 100 MB)`,
+    );
+    console.log(
+      `    whole browser peak memory growth  ${median(totalGrowth).toFixed(0).padStart(6)} MB  (${totalGrowth.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `    download into the library         ${download.toFixed(0).padStart(6)} MB/s, curl ${curl.toFixed(0)} MB/s = ${(download / curl).toFixed(2)}x curl (target >= 0.5x)`,
+    );
+    rows.push(
+      `${item.name}: install ${(installMs / unzip).toFixed(2)}x unzip, tab +${median(tabGrowth).toFixed(0)} MB, download ${(download / curl).toFixed(2)}x curl`,
+    );
+  }
+  console.log(`\n  summary\n    ${rows.join('\n    ')}`);
+} finally {
+  await context.close();
+  await server.close();
+  await rm(profileDir, { recursive: true, force: true });
+  await rm(work, { recursive: true, force: true });
+}
