@@ -1,7 +1,7 @@
 // Holders of the catalogue: the shared HTTP client, the user agent, the catalogue data source and
 // repository, and the book list state that lives while the book list is open.
 import { atom } from 'jotai';
-import type { Atom, WritableAtom } from 'jotai';
+import type { Atom } from 'jotai';
 import { settings } from '../app/settings';
 import type { Settings } from '../app/settings';
 import type { Book } from '../data/models/book';
@@ -15,7 +15,7 @@ import { RemoteBooksNotifier } from '../notifier/remoteBooksNotifier';
 import { OruvelRepository } from '../repository/oruvelRepository';
 import { AsyncValue } from './asyncValue';
 import { graphHolder, overridableHolder, override, pointedHolder } from './graph';
-import { notifierHolder } from './holders';
+import { notifierHolder, releasedValue, releasedWhenUnused } from './holders';
 import { deviceInfoProvider, packageInfoProvider } from './startupProviders';
 
 export type CatalogueSettings = Pick<
@@ -62,33 +62,11 @@ export function catalogueDataSourceOverrides() {
   return [override(oruvelDataSourceProvider, oruvelRemoteDataSourceProvider)] as const;
 }
 
-/** A holder that goes back to its first value when its last watcher leaves. */
-function releasedValue<T>(name: string, initial: T): WritableAtom<T, [T], void> {
-  const slot = atom(initial);
-  const holder = atom(
-    (get) => get(slot),
-    (_get, set, value: T) => set(slot, value),
-  );
-  holder.onMount = (setSelf) => () => setSelf(initial);
-  holder.debugLabel = name;
-  return holder;
-}
-
 /** Stateless; dropped when unused and made again over the current data source. */
-export const oruvelRepositoryProvider: Atom<OruvelRepository> = (() => {
-  const generation = atom(0);
-  const made = atom((get) => {
-    get(generation);
-    return new OruvelRepository(get(oruvelDataSourceProvider));
-  });
-  const holder = atom(
-    (get) => get(made),
-    (_get, set) => set(generation, (value) => value + 1),
-  );
-  holder.onMount = (release) => () => release();
-  holder.debugLabel = 'oruvelRepositoryProvider';
-  return holder;
-})();
+export const oruvelRepositoryProvider: Atom<OruvelRepository> = releasedWhenUnused(
+  'oruvelRepositoryProvider',
+  (get) => new OruvelRepository(get(oruvelDataSourceProvider)),
+);
 
 // The book list's state: all of it lives while the list is watched and starts afresh when the
 // list is opened again.

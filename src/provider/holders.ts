@@ -108,3 +108,59 @@ export function select<T, S>(
 ): Atom<S> {
   return selectAtom(holder, selector, equals);
 }
+
+/**
+ * A holder whose value is dropped when its last watcher goes away and built anew on the next use.
+ * (Reads without a watcher, `graph.read`, keep the value until a watcher comes and goes.)
+ */
+export function releasedWhenUnused<T>(name: string, create: (get: Getter) => T): Atom<T> {
+  const generation = atom(0);
+  const made = atom((get) => {
+    get(generation);
+    return create(get);
+  });
+  const holder = atom(
+    (get) => get(made),
+    (_get, set) => set(generation, (value) => value + 1),
+  );
+  holder.onMount = (release) => () => release();
+  holder.debugLabel = name;
+  return holder;
+}
+
+/** A writable value that goes back to its first value when its last watcher leaves. */
+export function releasedValue<T>(name: string, initial: T): WritableAtom<T, [T], void> {
+  const slot = atom(initial);
+  const holder = atom(
+    (get) => get(slot),
+    (_get, set, value: T) => set(slot, value),
+  );
+  holder.onMount = (setSelf) => () => setSelf(initial);
+  holder.debugLabel = name;
+  return holder;
+}
+
+/** Holders per key that are forgotten when nothing watches them, so the next use builds anew. */
+export function releasedFamily<T>(
+  name: string,
+  make: (key: string) => Atom<T>,
+): (key: string) => WritableAtom<T, [], void> {
+  const members = new Map<string, WritableAtom<T, [], void>>();
+  return (key) => {
+    let member = members.get(key);
+    if (!member) {
+      const inner = make(key);
+      const created: WritableAtom<T, [], void> = atom(
+        (get) => get(inner),
+        () => {
+          if (members.get(key) === created) members.delete(key);
+        },
+      );
+      created.onMount = (release) => release;
+      created.debugLabel = `${name}(${key})`;
+      member = created;
+      members.set(key, member);
+    }
+    return member;
+  };
+}

@@ -12,6 +12,7 @@ import type { Database, DatabaseFactory } from '../services/database/database';
 import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { graphHolder, overridableHolder, override, pointedHolder } from './graph';
 import type { AppGraph } from './graph';
+import { releasedWhenUnused } from './holders';
 
 /** Where databases are opened: the OPFS worker in the app; Node tests give the in-memory one. */
 export const libraryDatabaseFactoryProvider = overridableHolder<DatabaseFactory>(
@@ -73,25 +74,6 @@ export function libraryDataSourceOverrides() {
     override(bookShelfDataSourceProvider, localBookShelfDataSourceProvider),
     override(chapterListDataSourceProvider, localChapterListDataSourceProvider),
   ] as const;
-}
-
-/**
- * A holder whose value is dropped when its last watcher goes away and built anew on the next use.
- * (Reads without a watcher, `graph.read`, keep the value until a watcher comes and goes.)
- */
-function releasedWhenUnused<T>(name: string, create: (get: Getter) => T): Atom<T> {
-  const generation = atom(0);
-  const made = atom((get) => {
-    get(generation);
-    return create(get);
-  });
-  const holder = atom(
-    (get) => get(made),
-    (_get, set) => set(generation, (value) => value + 1),
-  );
-  holder.onMount = (release) => () => release();
-  holder.debugLabel = name;
-  return holder;
 }
 
 export const bookShelfRepositoryProvider = releasedWhenUnused(

@@ -1,7 +1,7 @@
 // The bookshelf state (kept for the app's life, rebuilt after an installation) and the chapter
 // list of one book (released when its screen closes).
 import { atom } from 'jotai';
-import type { Atom, Getter, WritableAtom } from 'jotai';
+import type { Getter } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { Album } from '../data/models/album';
 import type { AudioPlayerState } from '../data/models/audioPlayerState';
@@ -11,7 +11,7 @@ import { buildAlbum } from '../notifier/chapterList';
 import { playerStateIdProvider, playerStateProvider } from './audioProviders';
 import { graphHolder } from './graph';
 import type { AppGraph } from './graph';
-import { notifierHolder } from './holders';
+import { notifierHolder, releasedFamily } from './holders';
 import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
 import { crashReporterProvider } from './startupProviders';
 import { fileSystemProvider } from './storageProviders';
@@ -58,31 +58,6 @@ export const bookShelfStateNotifierProvider = notifierHolder<
   },
   { keepAlive: true },
 );
-
-/** Per-key holders that are forgotten when nothing watches them, so the next use builds anew. */
-function releasedFamily<T>(
-  name: string,
-  make: (key: string) => Atom<T>,
-): (key: string) => WritableAtom<T, [], void> {
-  const members = new Map<string, WritableAtom<T, [], void>>();
-  return (key) => {
-    let member = members.get(key);
-    if (!member) {
-      const inner = make(key);
-      const created: WritableAtom<T, [], void> = atom(
-        (get) => get(inner),
-        () => {
-          if (members.get(key) === created) members.delete(key);
-        },
-      );
-      created.onMount = (release) => release;
-      created.debugLabel = `${name}(${key})`;
-      member = created;
-      members.set(key, member);
-    }
-    return member;
-  };
-}
 
 /** The album of one ISBN; computed again whenever the player's current item changes. */
 export const chapterListProvider = releasedFamily<Promise<Album>>('chapterListProvider', (isbn) =>
