@@ -13,7 +13,9 @@ export const AsyncValue = {
     return { status: 'data', value };
   },
   error<T>(error: unknown, previous?: T): AsyncValue<T> {
-    return previous === undefined ? { status: 'error', error } : { status: 'error', error, previous };
+    return previous === undefined
+      ? { status: 'error', error }
+      : { status: 'error', error, previous };
   },
   /** The value held now, or the previous one while loading or failed. */
   valueOf<T>(value: AsyncValue<T>): T | undefined {
