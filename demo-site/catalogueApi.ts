@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ENTRIES, entryIsbn, findPackage } from './catalogue.ts';
+import { ENTRIES, findPackage } from './catalogue.ts';
 import type { DemoEntry } from './catalogue.ts';
 import type { DemoSettings } from './env.ts';
 import {
@@ -186,13 +186,4 @@ export async function handlePasswordCheck(req: IncomingMessage, res: ServerRespo
   sendJson(res, 200, {
     download_link: `${requestOrigin(req)}${ARCHIVE_PATH}${encodeURIComponent(found.archive)}.zip`,
   });
-}
-
-/** Every ISBN the search can answer, for the pages and the tests. */
-export function visibleIsbns(): string[] {
-  return ENTRIES.filter((e) =>
-    e.customFields.some((f) => f.basename === 'dl_app_check' && f.value === '1'),
-  )
-    .map(entryIsbn)
-    .filter((isbn): isbn is string => isbn !== null);
 }

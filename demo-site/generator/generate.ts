@@ -93,6 +93,12 @@ export function ensureGenerated(root: string = DEFAULT_GENERATED_DIR): Generated
   mkdirSync(work);
   try {
     writeArchives(work);
+    // A set that another process finished meanwhile is kept: it may be being served already.
+    const finished = readManifest(target);
+    if (finished) {
+      rmSync(work, { recursive: true, force: true });
+      return finished;
+    }
     if (existsSync(target)) rmSync(target, { recursive: true, force: true });
     renameSync(work, target);
   } catch (error) {
