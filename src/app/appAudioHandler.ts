@@ -193,6 +193,10 @@ export class AppAudioHandler extends BaseAudioHandler {
     return this.player.setSpeed(speed);
   }
 
+  protected override reportError(error: unknown): void {
+    this.onError(error);
+  }
+
   override async onTaskRemoved(): Promise<void> {
     await this.stop();
     this.subscriptions.unsubscribe();

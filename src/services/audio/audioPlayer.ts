@@ -2,7 +2,7 @@
 // continuous sequence, its transport operations, and published values that keep their latest
 // value and hand it to every new listener at once.
 import type { Observable } from 'rxjs';
-import { Duration } from '../../data/models/duration';
+import type { Duration } from '../../data/models/duration';
 import { defineEnum, defineRecord } from '../../data/models/record';
 import type { EnumMember } from '../../data/models/record';
 
@@ -107,20 +107,4 @@ export interface AudioPlayer {
 export function positionPeriodMs(duration: Duration | null): number {
   if (duration === null) return 200;
   return Math.min(200, Math.max(16, duration.inMilliseconds / 800));
-}
-
-/** The position an event stands for at time `now`: advanced by the elapsed time times the speed
- * while playing and ready, never beyond the known duration. */
-export function positionAt(
-  event: PlaybackEvent,
-  playing: boolean,
-  speed: number,
-  now: number,
-): Duration {
-  let position = event.updatePosition;
-  if (playing && event.processingState === ProcessingState.ready) {
-    position = position.plus(Duration.fromMilliseconds((now - event.updateTime) * speed));
-  }
-  if (event.duration !== null && position.compareTo(event.duration) > 0) return event.duration;
-  return position;
 }

@@ -3,6 +3,7 @@
 // handling (fast forward, rewind, continuous seek).
 import { BehaviorSubject } from 'rxjs';
 import { Duration } from '../../data/models/duration';
+import { reportUncaught } from './audioSession';
 import type { MediaItem } from './mediaItem';
 import { MediaButton, PlaybackState } from './playbackState';
 import type { AudioServiceRepeatMode } from './playbackState';
@@ -120,6 +121,11 @@ export abstract class BaseAudioHandler {
     await this.seek(this.targetFrom(offset));
   }
 
+  /** Failures of work that no caller waits for. */
+  protected reportError(error: unknown): void {
+    reportUncaught(error);
+  }
+
   protected stopContinuousSeek(): void {
     if (this.seeker) clearInterval(this.seeker.timer);
     this.seeker = null;
@@ -130,7 +136,7 @@ export abstract class BaseAudioHandler {
     if (!begin || this.mediaItem.value?.duration == null) return;
     const offset =
       direction === 1 ? this.fastForwardInterval : Duration.zero.minus(this.rewindInterval);
-    const step = () => void this.seekRelative(offset);
+    const step = () => void this.seekRelative(offset).catch((error) => this.reportError(error));
     this.seeker = { direction, timer: setInterval(step, this.continuousSeekStep) };
     step();
   }
