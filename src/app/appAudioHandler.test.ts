@@ -73,10 +73,16 @@ describe('AppAudioHandler', () => {
     expect(queuesPublished).toBe(1); // the value handed on subscribing
   });
 
-  it('leaves the player alone for an empty queue and ignores the group repeat mode', async () => {
+  it('leaves the player alone for queue edits and an empty queue, and ignores the group repeat mode', async () => {
     const { handler, player } = await setUp();
     await handler.setQueue(items, 2);
+    await handler.removeQueueItem(items[0]);
+    await handler.insertQueueItem(0, items[2]);
+    await handler.addQueueItem(items[0]);
+    await handler.removeQueueItemAt(1);
+    expect(handler.queue.value.map((item) => item.title)).toEqual(['第3章', '第3章', '第1章']);
     await handler.updateQueue([]);
+    expect(handler.mediaItem.value?.title).toBe('第3章');
     await handler.setRepeatMode(AudioServiceRepeatMode.group);
     await handler.setRepeatMode(AudioServiceRepeatMode.one);
     await handler.updateQueue(items.slice(0, 2));

@@ -63,6 +63,10 @@ export abstract class BaseAudioHandler {
     this.queue.next(items);
   }
 
+  async removeQueueItem(item: MediaItem): Promise<void> {
+    this.queue.next(this.queue.value.filter((entry) => !entry.equals(item)));
+  }
+
   async removeQueueItemAt(index: number): Promise<void> {
     const items = [...this.queue.value];
     items.splice(index, 1);
