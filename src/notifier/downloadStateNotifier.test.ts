@@ -241,26 +241,36 @@ describe('reports of the manager', () => {
     expect(first.published).toEqual([]);
   });
 
-  it('does not step back to downloading when a progress reading returns after the completion', async () => {
-    const { notifier, manager, published } = await harness();
-    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
-    const [taskId] = manager.tasks.keys();
-    // Hold the progress reading until the completion report has been handled.
-    const query = manager.loadTasksWithRawQuery.bind(manager);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    manager.loadTasksWithRawQuery = async (q) => {
-      const rows = await query(q);
-      if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) await held;
-      return rows;
-    };
-    notifier.dispatch([taskId, 2, 100]);
-    notifier.dispatch([taskId, 3, 100]);
-    expect(notifier.state.status).toBe(S.downloadCompleted);
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(statusesOf(published)).not.toContain('downloading');
-  });
+  it.each([
+    [
+      'the completion report',
+      (n: DownloadStateNotifier, taskId: string) => n.dispatch([taskId, 3, 100]),
+    ],
+    ['a cancel', (n: DownloadStateNotifier) => n.cancel()],
+  ])(
+    'does not step back to downloading when a progress reading returns after %s',
+    async (_case, after) => {
+      const { notifier, manager, published } = await harness();
+      await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+      const [taskId] = manager.tasks.keys();
+      // Hold the progress reading until the later event has been handled.
+      const query = manager.loadTasksWithRawQuery.bind(manager);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      manager.loadTasksWithRawQuery = async (q) => {
+        const rows = await query(q);
+        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) await held;
+        return rows;
+      };
+      notifier.dispatch([taskId, 2, 100]);
+      after(notifier, taskId);
+      const before = notifier.state;
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(statusesOf(published)).not.toContain('downloading');
+      expect(published).toContain(before);
+    },
+  );
 });
 
 describe('cancel, cancelAllDownloadTask and clearState', () => {

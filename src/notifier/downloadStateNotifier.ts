@@ -46,13 +46,6 @@ export interface DownloadStateNotifierOptions {
 // The receiver registered under a name, so that a newer notifier replaces an older one.
 const receivers = new Map<string, BroadcastChannel>();
 
-/** Statuses after which a late progress reading must not bring back `downloading`. */
-const INSTALL_STATUSES: ReadonlySet<DownloadBookTaskStatus> = new Set([
-  DownloadBookTaskStatus.downloadCompleted,
-  DownloadBookTaskStatus.extracting,
-  DownloadBookTaskStatus.insertBookCompleted,
-]);
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -291,11 +284,13 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   async _updateProgress(taskId: string): Promise<void> {
     const reportsBefore = this.statusReports;
+    const session = this.session();
     const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
     const row = rows?.[0];
     if (!row) return;
-    // A reading that returns after the completion report would step the install back.
-    if (this.statusReports !== reportsBefore && INSTALL_STATUSES.has(this.state.status)) return;
+    // A reading that returns after a later status report, or after the download was cancelled or
+    // replaced, would step the state back to `downloading`.
+    if (this.statusReports !== reportsBefore || session.epoch !== this.epoch) return;
     this.publish({ downloadProgress: row.progress, status: DownloadBookTaskStatus.downloading });
   }
 
