@@ -148,20 +148,34 @@ function browserMemory(profileDir: string): { tab: number; total: number } {
   };
 }
 
-async function measured<T>(profileDir: string, work: () => Promise<T>) {
-  const before = browserMemory(profileDir);
-  const peak = { ...before };
-  const timer = setInterval(() => {
-    const now = browserMemory(profileDir);
-    peak.tab = Math.max(peak.tab, now.tab);
-    peak.total = Math.max(peak.total, now.total);
-  }, SAMPLE_MS);
+interface Sample {
+  readonly at: number;
+  readonly tab: number;
+  readonly total: number;
+}
+
+/** Samples the browser's memory while `work` runs; the first sample is the baseline. */
+async function sampled<T>(profileDir: string, work: () => Promise<T>) {
+  const samples: Sample[] = [{ at: Date.now(), ...browserMemory(profileDir) }];
+  const timer = setInterval(
+    () => samples.push({ at: Date.now(), ...browserMemory(profileDir) }),
+    SAMPLE_MS,
+  );
   try {
-    const value = await work();
-    return { value, tabGrowth: peak.tab - before.tab, totalGrowth: peak.total - before.total };
+    return { value: await work(), samples };
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Peak growth over the baseline of the samples taken between two moments. */
+function growth(samples: readonly Sample[], from: number, to: number) {
+  const [baseline] = samples;
+  const inside = samples.filter((s) => s.at >= from && s.at <= to);
+  return {
+    tab: Math.max(0, ...inside.map((s) => s.tab - baseline.tab)),
+    total: Math.max(0, ...inside.map((s) => s.total - baseline.total)),
+  };
 }
 
 // --- the runs -------------------------------------------------------------------------------------
@@ -220,18 +234,17 @@ try {
     const curls: number[] = [];
     const tabGrowth: number[] = [];
     const totalGrowth: number[] = [];
+    const downloadTabGrowth: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const {
-        value: run,
-        tabGrowth: tab,
-        totalGrowth: total,
-      } = await measured(profileDir, () => install(page, item));
+      const { value: run, samples } = await sampled(profileDir, () => install(page, item));
       installs.push(run.at.completed - run.at.extracting);
       withWait.push(run.at.completed - run.at.downloadCompleted);
       extractions.push(run.at.insertBookCompleted - run.at.extracting);
       downloads.push(archive.size / MB / ((run.at.downloadCompleted - run.at.enqueued) / 1000));
-      tabGrowth.push(tab);
-      totalGrowth.push(total);
+      const installing = growth(samples, run.startedAt + run.at.downloadCompleted, Date.now());
+      tabGrowth.push(installing.tab);
+      totalGrowth.push(installing.total);
+      downloadTabGrowth.push(growth(samples, 0, run.startedAt + run.at.downloadCompleted).tab);
       await removeBook(page, item);
       unzips.push(await unzipMs(archive.path));
       curls.push(await curlRate(urlOf(item)));
@@ -257,7 +270,10 @@ try {
       `    with the 1 s wait after the completion report: ${median(withWait).toFixed(0)} ms = ${(median(withWait) / unzip).toFixed(2)}x unzip`,
     );
     console.log(
-      `    tab (renderer) peak memory growth ${median(tabGrowth).toFixed(0).padStart(6)} MB  (${tabGrowth.map((v) => v.toFixed(0)).join(', ')}; target < 100 MB)`,
+      `    tab peak memory growth, install   ${median(tabGrowth).toFixed(0).padStart(6)} MB  (${tabGrowth.map((v) => v.toFixed(0)).join(', ')}; target < 100 MB)`,
+    );
+    console.log(
+      `    tab peak memory growth, download  ${median(downloadTabGrowth).toFixed(0).padStart(6)} MB  (${downloadTabGrowth.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(
       `    whole browser peak memory growth  ${median(totalGrowth).toFixed(0).padStart(6)} MB  (${totalGrowth.map((v) => v.toFixed(0)).join(', ')})`,

@@ -10,6 +10,8 @@ export interface InstallRun {
   readonly at: Readonly<Record<string, number>>;
   /** Until the task and its archive were removed. */
   readonly removedMs: number;
+  /** `Date.now()` of the call, to line the statuses up with samples taken outside. */
+  readonly startedAt: number;
   readonly finalStatus: string;
   readonly tracks: number;
   readonly crashes: readonly string[];
@@ -45,6 +47,7 @@ async function runInstall(url: string, isbn: string): Promise<InstallRun> {
     });
   });
   start = performance.now();
+  const startedAt = Date.now();
   await h.notifier.downloadZipFile('bench', isbn, 'ベンチマーク用の長い本', new URL(url));
   await finished;
   const archive = `/documents/${isbn}/${new URL(url).pathname.split('/').pop()}`;
@@ -56,6 +59,7 @@ async function runInstall(url: string, isbn: string): Promise<InstallRun> {
   return {
     at,
     removedMs,
+    startedAt,
     finalStatus: h.notifier.state.status.name,
     tracks,
     crashes: h.crashes.map(String),
