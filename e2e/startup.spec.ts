@@ -1,4 +1,18 @@
 import { expect, test } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+
+interface Collected {
+  readonly kind: string;
+  readonly userId?: string;
+}
+
+async function collected(request: APIRequestContext): Promise<Collected[]> {
+  return (await (await request.get('/__collector/events')).json()) as Collected[];
+}
+
+async function signedInUser(request: APIRequestContext): Promise<string | null> {
+  return (await collected(request)).find((event) => event.kind === 'user_id')?.userId ?? null;
+}
 
 test('the app starts against the demo site: signed in anonymously, no crash recorded', async ({
   page,
@@ -12,32 +26,15 @@ test('the app starts against the demo site: signed in anonymously, no crash reco
   await expect(page).toHaveTitle('ORUVEL NEO');
   await expect(page.getByTestId('app-root')).toBeAttached();
 
-  await expect
-    .poll(async () => {
-      const events = (await (await request.get('/__collector/events')).json()) as {
-        kind: string;
-        userId?: string;
-      }[];
-      return events.find((event) => event.kind === 'user_id')?.userId ?? null;
-    })
-    .toMatch(/\S+/);
-  const events = (await (await request.get('/__collector/events')).json()) as { kind: string }[];
-  expect(events.filter((event) => event.kind === 'error')).toEqual([]);
+  await expect.poll(() => signedInUser(request)).toMatch(/\S+/);
+  const first = await signedInUser(request);
+  expect((await collected(request)).filter((event) => event.kind === 'error')).toEqual([]);
   expect(pageErrors).toEqual([]);
 
   // A second start keeps the same anonymous user.
-  const first = events.find((event) => event.kind === 'user_id') as { userId: string } | undefined;
   await request.delete('/__collector/events');
   await page.reload();
-  await expect
-    .poll(async () => {
-      const again = (await (await request.get('/__collector/events')).json()) as {
-        kind: string;
-        userId?: string;
-      }[];
-      return again.find((event) => event.kind === 'user_id')?.userId ?? null;
-    })
-    .toBe(first?.userId);
+  await expect.poll(() => signedInUser(request)).toBe(first);
 });
 
 test('a second tab of the app says that the app is open elsewhere', async ({ page, context }) => {
