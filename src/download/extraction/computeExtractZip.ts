@@ -1,7 +1,7 @@
 // Unpacks one archive from OPFS into the directory that holds it. Runs inside the extraction
 // worker: sync access handles exist only there, and they write about twice as fast as
-// createWritable(). The archive is read through its File, which zip.js slices lazily, so the
-// memory used does not grow with the archive.
+// createWritable(). The archive is read piece by piece as zip.js asks for it, so the memory used
+// does not grow with the archive.
 import { BlobReader, ZipReader, configure } from '@zip.js/zip.js';
 import type { Entry } from '@zip.js/zip.js';
 import { FileSystemError, dirname, normalizePath } from '../../services/storage/fileSystem';
@@ -13,8 +13,8 @@ import {
   resolveInside,
 } from './entryPaths';
 
-/** Bytes zip.js reads per step; large steps keep the per-chunk overhead small. */
-const CHUNK_SIZE = 4 * 1024 * 1024;
+/** Bytes zip.js moves per step: past 1 MB larger steps buy no speed, only memory. */
+const CHUNK_SIZE = 1024 * 1024;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -135,18 +135,66 @@ async function writeEntry(
   }
 }
 
+/** One of `count` workers sharing an archive; this one writes the entries planned for `index`. */
+export interface ExtractionShare {
+  readonly index: number;
+  readonly count: number;
+}
+
+/** A file written, with its position in the archive. */
+export interface WrittenFile {
+  readonly entryIndex: number;
+  readonly path: string;
+}
+
 /**
- * Extracts `archivePath` (absolute, in the layout of the documents directory) next to itself and
- * returns the absolute paths of the MP3 files written, in archive order.
+ * Spreads the entries over `count` workers by size, in archive order. Entries with the same
+ * target go to the same worker, which writes them in archive order, so the later one still wins.
+ * Every worker computes the same plan from the same central directory.
  */
-export async function computeExtractZip(
+export function planShares(
+  entries: readonly { readonly target: string | null; readonly size: number }[],
+  count: number,
+): number[] {
+  const load = new Array<number>(count).fill(0);
+  const byTarget = new Map<string, number>();
+  return entries.map(({ target, size }) => {
+    // Entries that are not written belong to no worker.
+    if (target === null) return -1;
+    let worker = byTarget.get(target);
+    if (worker === undefined) {
+      worker = load.indexOf(Math.min(...load));
+      byTarget.set(target, worker);
+    }
+    load[worker]! += size;
+    return worker;
+  });
+}
+
+/** The tracks among the files written, in archive order. */
+export function listTracks(written: readonly WrittenFile[]): string[] {
+  return [...written]
+    .sort((a, b) => a.entryIndex - b.entryIndex)
+    .map((file) => file.path)
+    .filter(isListedAudio);
+}
+
+interface ExtractOptions {
+  readonly root?: () => Promise<FileSystemDirectoryHandle>;
+  readonly isCancelled?: () => boolean;
+  readonly share?: ExtractionShare;
+}
+
+/**
+ * Extracts `archivePath` (absolute, in the layout of the documents directory) next to itself, or
+ * this worker's share of it, and gives the files written.
+ */
+export async function extractEntries(
   archivePath: string,
-  options: {
-    root?: () => Promise<FileSystemDirectoryHandle>;
-    isCancelled?: () => boolean;
-  } = {},
-): Promise<string[]> {
+  options: ExtractOptions = {},
+): Promise<WrittenFile[]> {
   const isCancelled = options.isCancelled ?? (() => false);
+  const share = options.share ?? { index: 0, count: 1 };
   configure({ chunkSize: CHUNK_SIZE });
   const rootHandle = await (options.root ?? (() => navigator.storage.getDirectory()))();
   const directories = new Directories(rootHandle);
@@ -169,7 +217,7 @@ export async function computeExtractZip(
     filenameValidation: 'tolerant',
     decodeText: decodeEntryText,
   });
-  const written: string[] = [];
+  const written: WrittenFile[] = [];
   try {
     let entries: Entry[];
     try {
@@ -179,11 +227,19 @@ export async function computeExtractZip(
       // zip.js reports an unreadable archive with plain Errors.
       throw new InvalidArchiveError(`${archivePath}: ${String(error)}`, { cause: error });
     }
-    for (const entry of entries) {
-      if (isCancelled()) throw new ExtractionAbortedError();
+    const targets = entries.map((entry) => {
       const target = resolveInside(bookDirectory, entryRelativeName(entry.filename, base));
       // Outside the book directory, or the archive itself (which is deleted after the install).
-      if (target === null || target === archiveTarget) continue;
+      return target === archiveTarget ? null : target;
+    });
+    const plan = planShares(
+      entries.map((entry, i) => ({ target: targets[i]!, size: entry.uncompressedSize })),
+      share.count,
+    );
+    for (const [entryIndex, entry] of entries.entries()) {
+      const target = targets[entryIndex]!;
+      if (target === null || plan[entryIndex] !== share.index) continue;
+      if (isCancelled()) throw new ExtractionAbortedError();
       try {
         if (entry.directory) {
           if (target !== bookDirectory) await directories.get(target, true);
@@ -202,10 +258,21 @@ export async function computeExtractZip(
         if (error instanceof DOMException) throw toFileSystemError(error, target);
         throw error;
       }
-      written.push(target);
+      written.push({ entryIndex, path: target });
     }
   } finally {
     await reader.close();
   }
-  return written.filter(isListedAudio);
+  return written;
+}
+
+/**
+ * Extracts `archivePath` next to itself and gives the absolute paths of the MP3 files written,
+ * in archive order.
+ */
+export async function computeExtractZip(
+  archivePath: string,
+  options: Omit<ExtractOptions, 'share'> = {},
+): Promise<string[]> {
+  return listTracks(await extractEntries(archivePath, options));
 }

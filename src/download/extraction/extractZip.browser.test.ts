@@ -36,7 +36,8 @@ async function filesOnDisk(): Promise<Record<string, string>> {
 
 const relative = (paths: string[]) => paths.map((path) => path.slice(BOOK.length + 1));
 
-describe('extractZip', () => {
+// One worker, and several sharing the archive: the results must not differ.
+describe.each([1, 3])('extractZip with %i worker(s)', (workers) => {
   it.each<{
     title: string;
     entries: ArchiveEntry[];
@@ -98,7 +99,7 @@ describe('extractZip', () => {
       files: { 'readme.txt': 'r' },
     },
   ])('$title', async ({ entries, listed, files }) => {
-    const paths = await extractZip(await install(await buildArchive(entries)));
+    const paths = await extractZip(await install(await buildArchive(entries)), { workers });
     expect(relative(paths)).toEqual(listed);
     expect(await filesOnDisk()).toEqual(files);
   });
@@ -106,6 +107,7 @@ describe('extractZip', () => {
   it('creates directory entries, also empty ones, but not one for the base folder', async () => {
     await extractZip(
       await install(await buildArchive([{ name: 'B0123/' }, { name: 'B0123/a/b/' }])),
+      { workers },
     );
     const dirs = (await fs.list(BOOK, { recursive: true })).filter((e) => e.kind === 'directory');
     expect(dirs.map((e) => e.path)).toEqual([`${BOOK}/a`, `${BOOK}/a/b`]);
@@ -116,14 +118,16 @@ describe('extractZip', () => {
       { name: 'B0123/01.mp3', data: 'first, longer content' },
       { name: '01.mp3', data: 'second' },
     ]);
-    const paths = await extractZip(await install(archive));
+    const paths = await extractZip(await install(archive), { workers });
     expect(await filesOnDisk()).toEqual({ '01.mp3': 'second' });
     expect(relative(paths)).toEqual(['01.mp3', '01.mp3']);
   });
 
   it('overwrites a file left by an earlier install', async () => {
     await fs.writeFile(`${BOOK}/01.mp3`, new TextEncoder().encode('an older and longer file'));
-    await extractZip(await install(await buildArchive([{ name: 'B0123/01.mp3', data: 'new' }])));
+    await extractZip(await install(await buildArchive([{ name: 'B0123/01.mp3', data: 'new' }])), {
+      workers,
+    });
     expect(await filesOnDisk()).toEqual({ '01.mp3': 'new' });
   });
 
@@ -139,7 +143,7 @@ describe('extractZip', () => {
     archive = renameInPlace(archive, 'Sabs.mp3', '/abs.mp3');
     await fs.writeFile(`${ROOT}/keep.txt`, new TextEncoder().encode('untouched'));
 
-    const paths = await extractZip(await install(archive));
+    const paths = await extractZip(await install(archive), { workers });
 
     expect(relative(paths)).toEqual(['ok.mp3']);
     expect(await filesOnDisk()).toEqual({ 'ok.mp3': 'ok' });
@@ -158,7 +162,7 @@ describe('extractZip', () => {
       { name: 'B0123/01.mp3', data: 'one' },
     ]);
     const path = await install(archive);
-    expect(relative(await extractZip(path))).toEqual(['01.mp3']);
+    expect(relative(await extractZip(path, { workers }))).toEqual(['01.mp3']);
     expect(await fs.readFile(path)).toEqual(archive);
   });
 
@@ -177,7 +181,7 @@ describe('extractZip', () => {
     const archive = await buildArchive([
       { name: 'placeholder', rawName: new Uint8Array(raw), data: 'd' },
     ]);
-    expect(relative(await extractZip(await install(archive)))).toEqual([expected]);
+    expect(relative(await extractZip(await install(archive), { workers }))).toEqual([expected]);
     expect(await filesOnDisk()).toEqual({ [expected]: 'd' });
   });
 });

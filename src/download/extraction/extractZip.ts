@@ -1,25 +1,63 @@
-// Main-thread side of the extraction: one worker per archive, ended when the extraction ends.
+// Main-thread side of the extraction. Several workers share each archive: a sync access handle
+// blocks its thread while OPFS writes, and writes to different files run side by side.
 import { wrap } from 'comlink';
 import type { Remote } from 'comlink';
+import { listTracks } from './computeExtractZip';
+import type { WrittenFile } from './computeExtractZip';
 import { failureToError } from './extractionOutcome';
+import type { ExtractionOutcome } from './extractionOutcome';
 import type { ExtractionWorkerApi } from './extractionWorker';
+import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
 
 export { getUnzipDestinationPath } from './entryPaths';
 export { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip';
 
-/** How long a cancelled worker may take to close the file it is writing before it is ended. */
-const CANCEL_GRACE_MS = 2_000;
+/** How long cancelled workers may take to close the files they are writing before they end. */
+const STOP_GRACE_MS = 2_000;
+/** Measured on a 300 MB book: 1 worker 5.6 s, 3 workers 2.6 s, 6 workers 2.1 s. */
+const MAX_WORKERS = 6;
+/** Small archives are not worth the start of more workers. */
+const BYTES_PER_WORKER = 16 * 1024 * 1024;
 
 export interface ExtractZipOptions {
   /** Aborting ends the extraction; the promise rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /** Number of workers; by default one per 16 MB of archive, up to six, two cores left over. */
+  readonly workers?: number;
 }
 
-function createExtractionWorker(): Worker {
-  return new Worker(new URL('./extractionWorker.ts', import.meta.url), {
+async function defaultWorkerCount(archivePath: string): Promise<number> {
+  const cores = navigator.hardwareConcurrency ?? 2;
+  // A missing archive is the workers' to report.
+  const size =
+    (
+      await createOpfsFileSystem()
+        .stat(archivePath)
+        .catch(() => null)
+    )?.size ?? 0;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 2, Math.ceil(size / BYTES_PER_WORKER)));
+}
+
+interface RunningWorker {
+  readonly worker: Worker;
+  readonly api: Remote<ExtractionWorkerApi>;
+  readonly outcome: Promise<ExtractionOutcome>;
+}
+
+function startWorker(archivePath: string, index: number, count: number): RunningWorker {
+  const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
     type: 'module',
-    name: 'extraction',
+    name: `extraction-${index}`,
   });
+  const api = wrap<ExtractionWorkerApi>(worker);
+  const crashed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      reject(new Error(`extraction worker failed: ${event.message}`));
+    });
+  });
+  const outcome = Promise.race([api.extract(archivePath, { index, count }), crashed]);
+  return { worker, api, outcome };
 }
 
 /**
@@ -28,6 +66,7 @@ function createExtractionWorker(): Worker {
  *
  * Fails with `FileSystemError` (code "quota" when storage is full, "not-found" for a missing
  * archive), `InvalidArchiveError` for an archive that cannot be read, or the abort reason.
+ * Files written before a failure stay.
  */
 export async function extractZip(
   archivePath: string,
@@ -35,40 +74,40 @@ export async function extractZip(
 ): Promise<string[]> {
   const { signal } = options;
   signal?.throwIfAborted();
-  const worker = createExtractionWorker();
-  const api: Remote<ExtractionWorkerApi> = wrap<ExtractionWorkerApi>(worker);
-  const cleanups: (() => void)[] = [];
-  const failed = new Promise<never>((_, reject) => {
-    const onError = (event: ErrorEvent) => {
-      event.preventDefault();
-      reject(new Error(`extraction worker failed: ${event.message}`));
-    };
-    worker.addEventListener('error', onError);
-    cleanups.push(() => worker.removeEventListener('error', onError));
-  });
+  const count = Math.max(1, options.workers ?? (await defaultWorkerCount(archivePath)));
+  signal?.throwIfAborted();
+  const running = Array.from({ length: count }, (_, i) => startWorker(archivePath, i, count));
+
+  let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {
-    if (!signal) return;
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    cleanups.push(() => signal.removeEventListener('abort', onAbort));
+    onAbort = () => reject(signal?.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
-  const run = api.computeExtractZip(archivePath);
+  // The first failure of any worker ends the whole extraction.
+  const shares = running.map(({ outcome }) =>
+    outcome.then((result) => {
+      if (!result.ok) throw failureToError(result);
+      return result.written;
+    }),
+  );
   try {
-    const outcome = await Promise.race([run, aborted, failed]);
-    if (outcome.ok) return outcome.paths;
-    throw failureToError(outcome);
+    const written: WrittenFile[][] = await Promise.race([Promise.all(shares), aborted]);
+    return listTracks(written.flat());
   } catch (error) {
-    if (signal?.aborted) {
-      // Let the worker close the file it is writing, so the book directory can be removed at once.
-      const grace = new Promise((resolve) => setTimeout(resolve, CANCEL_GRACE_MS));
-      await Promise.race([api.cancel().then(async () => void (await run)), grace]).catch(
-        () => undefined,
-      );
-      throw signal.reason;
-    }
-    throw error;
+    // Let the others close the files they are writing, so the book directory can go at once.
+    const stopped = Promise.all(
+      running.map(({ api, outcome }) =>
+        api.cancel().then(
+          () => outcome,
+          () => undefined,
+        ),
+      ),
+    );
+    const grace = new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS));
+    await Promise.race([stopped.catch(() => undefined), grace]);
+    throw signal?.aborted ? signal.reason : error;
   } finally {
-    for (const cleanup of cleanups) cleanup();
-    worker.terminate();
+    signal?.removeEventListener('abort', onAbort);
+    for (const { worker } of running) worker.terminate();
   }
 }

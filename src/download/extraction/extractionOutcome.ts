@@ -3,9 +3,10 @@
 // on this side.
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip';
+import type { WrittenFile } from './computeExtractZip';
 
 export type ExtractionOutcome =
-  | { readonly ok: true; readonly paths: string[] }
+  | { readonly ok: true; readonly written: WrittenFile[] }
   | {
       readonly ok: false;
       readonly kind: 'file-system';

@@ -1,18 +1,17 @@
-// Module worker that extracts one archive; created by `extractZip` for each extraction.
+// Module worker that extracts its share of one archive; `extractZip` starts a few per archive.
 import { expose } from 'comlink';
-import { computeExtractZip } from './computeExtractZip';
+import { extractEntries } from './computeExtractZip';
+import type { ExtractionShare } from './computeExtractZip';
 import { describeFailure } from './extractionOutcome';
 import type { ExtractionOutcome } from './extractionOutcome';
 
 let cancelled = false;
 
 const api = {
-  async computeExtractZip(archivePath: string): Promise<ExtractionOutcome> {
+  async extract(archivePath: string, share: ExtractionShare): Promise<ExtractionOutcome> {
     try {
-      return {
-        ok: true,
-        paths: await computeExtractZip(archivePath, { isCancelled: () => cancelled }),
-      };
+      const written = await extractEntries(archivePath, { share, isCancelled: () => cancelled });
+      return { ok: true, written };
     } catch (error) {
       return describeFailure(error);
     }
