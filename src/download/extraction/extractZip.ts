@@ -14,15 +14,16 @@ export { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip
 
 /** How long cancelled workers may take to close the files they are writing before they end. */
 const STOP_GRACE_MS = 2_000;
-/** Measured on a 300 MB book: 1 worker 5.6 s, 3 workers 2.6 s, 6 workers 2.1 s. */
-const MAX_WORKERS = 6;
+/** Measured on a 300 MB book: 1 worker 6.8 s, 3 workers 2.6 s, 6 workers 2.0 s; but each worker
+ * also holds its own garbage of read chunks until it collects (about 100 MB apiece), so three. */
+const MAX_WORKERS = 3;
 /** Small archives are not worth the start of more workers. */
 const BYTES_PER_WORKER = 16 * 1024 * 1024;
 
 export interface ExtractZipOptions {
   /** Aborting ends the extraction; the promise rejects with the signal's reason. */
   readonly signal?: AbortSignal;
-  /** Number of workers; by default one per 16 MB of archive, up to six, two cores left over. */
+  /** Number of workers; by default one per 16 MB of archive, up to three, two cores left over. */
   readonly workers?: number;
 }
 
