@@ -289,6 +289,23 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
     expect(published).toHaveLength(5);
   });
 
+  it("the manager's late canceled report after the dialog's cancel and clear publishes nothing", async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    await notifier.cancelAllDownloadTask();
+    notifier.cancel();
+    notifier.clearState();
+    const count = published.length;
+    await manager.report(taskId, 5, 0);
+    await vi.waitFor(() =>
+      expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(published).toHaveLength(count);
+    expect(notifier.state.equals(DownloadBookTaskState.initial)).toBe(true);
+  });
+
   it('cancelAllDownloadTask cancels and removes every task with its file', async () => {
     const { notifier, manager, fs } = await harness();
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);

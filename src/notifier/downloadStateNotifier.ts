@@ -115,6 +115,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * report is stale. */
   private statusReports = 0;
   private extraction: AbortController | null = null;
+  /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
+   * "canceled" reports must not publish it again over a cleared state. */
+  private readonly cancelledTasks = new Set<string>();
 
   constructor(options: DownloadStateNotifierOptions) {
     super(DownloadBookTaskState.initial);
@@ -263,6 +266,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   async cancelAllDownloadTask(): Promise<void> {
     const tasks = await this.downloadManager.loadTasks();
     if (!tasks) return;
+    for (const task of tasks) this.cancelledTasks.add(task.taskId);
     await Promise.all(
       tasks.flatMap((task) => [
         this.downloadManager.cancel(task.taskId),
@@ -307,6 +311,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   async _downloadCancel(taskId: string): Promise<void> {
     this.endSession();
     await this.downloadManager.remove(taskId, true);
+    if (this.cancelledTasks.delete(taskId)) return;
     this.publish({ status: DownloadBookTaskStatus.downloadCanceled });
   }
 
