@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthException } from './analytics';
+import { CollectorAuth, initializeHostedServices } from './collectorServices';
+import { Collector } from './collectorServices';
+import { SiteRemoteConfig } from '../remote_config/remoteConfig';
+
+const options = {
+  apiKey: 'k',
+  appId: 'app',
+  messagingSenderId: 's',
+  projectId: 'p',
+  storageBucket: 'b',
+};
+
+interface Collected {
+  readonly kind: string;
+  readonly [key: string]: unknown;
+}
+
+async function collected(): Promise<Collected[]> {
+  return (await (await fetch('/__collector/events')).json()) as Collected[];
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return read();
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await fetch('/__collector/events', { method: 'DELETE' });
+});
+
+describe('hosted services on the site collector', () => {
+  it('send events, screen views, user ids and fatal errors that the collector keeps', async () => {
+    const services = await initializeHostedServices(location.origin, options);
+    services.analytics.logEvent('select_book', { book: '{isbn: 978-4-1}' });
+    await services.analytics.logScreenView('bookShelf');
+    await services.analytics.setUserId('user-1');
+    services.crashReporter.recordError(new TypeError('boom'), 'stack here', {
+      fatal: true,
+      information: ['line'],
+    });
+
+    const events = await until(collected, (list) => list.length >= 4);
+    expect(events).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          kind: 'event',
+          name: 'select_book',
+          parameters: { book: '{isbn: 978-4-1}' },
+        }),
+        expect.objectContaining({ kind: 'screen_view', screenName: 'bookShelf' }),
+        expect.objectContaining({ kind: 'user_id', userId: 'user-1' }),
+        expect.objectContaining({
+          kind: 'error',
+          fatal: true,
+          message: 'TypeError: boom',
+          stack: 'stack here',
+        }),
+      ]),
+    );
+  });
+
+  it('never throw into the caller when the collector is unreachable', async () => {
+    const services = await initializeHostedServices('http://127.0.0.1:9', options);
+    expect(() => services.analytics.logEvent('select_track', {})).not.toThrow();
+    await expect(services.analytics.logScreenView('x')).resolves.toBeUndefined();
+    expect(() =>
+      services.crashReporter.recordError(new Error('x'), undefined, { fatal: true }),
+    ).not.toThrow();
+  });
+
+  it('sign in anonymously once and keep the user for the next start; offline is an auth exception', async () => {
+    const auth = new CollectorAuth(new Collector(location.origin, options));
+    expect(await auth.currentUser()).toBeNull();
+    const user = await auth.signInAnonymously();
+    expect(user?.uid).toMatch(/\S+/);
+    expect(await new CollectorAuth(new Collector(location.origin, options)).currentUser()).toEqual(
+      user,
+    );
+
+    const offline = new CollectorAuth(new Collector('http://127.0.0.1:9', options));
+    await expect(offline.signInAnonymously()).rejects.toBeInstanceOf(AuthException);
+  });
+});
+
+describe('remote configuration from the site', () => {
+  afterEach(async () => {
+    await fetch('/__config/remote-config.json', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ minimum_app_version: '1.0.0', show_ads: true }),
+    });
+  });
+
+  it('uses defaults until fetched, then the site values, then live updates once activated', async () => {
+    const config = new SiteRemoteConfig(location.origin, null);
+    await config.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 0 });
+    await config.setDefaults({ minimum_app_version: '0.0.1', show_ads: true });
+    expect(config.getString('minimum_app_version')).toBe('0.0.1');
+    expect(await config.fetchAndActivate()).toBe(true);
+    expect(config.getString('minimum_app_version')).toBe('1.0.0');
+    expect(config.getBool('show_ads')).toBe(true);
+    expect(config.getString('absent')).toBe('');
+    expect(config.getBool('absent')).toBe(false);
+
+    const updated = new Promise<readonly string[]>((resolve) => {
+      const stop = config.onConfigUpdated(
+        (update) => {
+          stop();
+          resolve(update.updatedKeys);
+        },
+        () => undefined,
+      );
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await fetch('/__config/remote-config.json', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ show_ads: false }),
+    });
+    expect(await updated).toEqual(['show_ads']);
+    expect(config.getBool('show_ads')).toBe(true);
+    await config.activate();
+    expect(config.getBool('show_ads')).toBe(false);
+  });
+
+  it('fails a fetch that cannot reach the site with its own exception kind', async () => {
+    const config = new SiteRemoteConfig('http://127.0.0.1:9', null);
+    await expect(config.fetchAndActivate()).rejects.toMatchObject({
+      name: 'RemoteConfigException',
+    });
+  });
+});
