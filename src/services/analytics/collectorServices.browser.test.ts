@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException } from './analytics';
-import { CollectorAuth, initializeHostedServices } from './collectorServices';
-import { Collector } from './collectorServices';
+import { Collector, CollectorAuth, initializeHostedServices } from './collectorServices';
 import { SiteRemoteConfig } from '../remote_config/remoteConfig';
 
 const options = {
