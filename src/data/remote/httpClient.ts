@@ -11,9 +11,9 @@ export interface HttpClientOptions {
   readonly log?: DebugLog | null;
 }
 
-export const defaultDebugLog: DebugLog | null = import.meta.env.DEV
-  ? (line) => console.debug(line)
-  : null;
+// Test runs are built in development mode too; their output stays readable without it.
+export const defaultDebugLog: DebugLog | null =
+  import.meta.env.DEV && import.meta.env.MODE !== 'test' ? (line) => console.debug(line) : null;
 
 const MASK = '********';
 
