@@ -1,33 +1,32 @@
 // Unpacks one archive from OPFS into the directory that holds it. Runs inside the extraction
-// worker: sync access handles exist only there, and they write about twice as fast as
-// createWritable(). The archive is read piece by piece as zip.js asks for it, so the memory used
-// does not grow with the archive.
-import { BlobReader, ZipReader, configure } from '@zip.js/zip.js';
-import type { Entry } from '@zip.js/zip.js';
+// worker: sync access handles exist only there. The archive is read through its own read-only
+// sync access handle into one buffer that is used again for every piece, and stored entries are
+// copied from it straight into the target file's handle, so neither the memory used nor the
+// garbage made grows with the archive.
 import { FileSystemError, dirname, normalizePath } from '../../services/storage/fileSystem';
+import { crc32 } from './crc32';
+import { archiveBaseName, entryRelativeName, isListedAudio, resolveInside } from './entryPaths';
 import {
-  archiveBaseName,
-  decodeEntryText,
-  entryRelativeName,
-  isListedAudio,
-  resolveInside,
-} from './entryPaths';
+  InvalidArchiveError,
+  METHOD_DEFLATED,
+  METHOD_STORED,
+  dataStart,
+  readCentralDirectory,
+} from './zipDirectory';
+import type { ReadAt, ZipEntry } from './zipDirectory';
 
-/** Bytes zip.js moves per step: past 1 MB larger steps buy no speed, only memory. */
+export { InvalidArchiveError } from './zipDirectory';
+
+/** Bytes copied per step. */
 const CHUNK_SIZE = 1024 * 1024;
+/** Bytes copied between two turns of the event loop, where a cancel can arrive. */
+const TURN_BYTES = 8 * 1024 * 1024;
+const FLUSH = true;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
     super('extraction cancelled');
     this.name = 'AbortError';
-  }
-}
-
-/** Thrown for an archive zip.js cannot read (not a ZIP, truncated, unsupported entry). */
-export class InvalidArchiveError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'InvalidArchiveError';
   }
 }
 
@@ -50,16 +49,20 @@ export function toFileSystemError(error: unknown, path: string): FileSystemError
   });
 }
 
-// Sync access handles are typed only in the worker library, which this project does not load.
+// Sync access handles and FileReaderSync are typed only in the worker library, which this
+// project does not load.
 interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
 };
+declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
 
 function segmentsOf(path: string): string[] {
   const normalized = normalizePath(path);
@@ -97,39 +100,153 @@ class Directories {
   }
 }
 
+/** Gives the event loop a turn, so that a cancel sent to this worker is seen. */
+const nextTurn = (() => {
+  let channel: MessageChannel | null = null;
+  const waiting: (() => void)[] = [];
+  return () =>
+    new Promise<void>((resolve) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => waiting.shift()?.();
+      }
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+})();
+
+/** Copies and checks one entry into `access`, which holds the target file. */
+class EntryCopier {
+  private sinceTurn = 0;
+
+  constructor(
+    private readonly read: ReadAt,
+    private readonly buffer: Uint8Array,
+    private readonly isCancelled: () => boolean,
+  ) {}
+
+  private async step(bytes: number): Promise<void> {
+    this.sinceTurn += bytes;
+    if (this.sinceTurn >= TURN_BYTES) {
+      this.sinceTurn = 0;
+      await nextTurn();
+    }
+    if (this.isCancelled()) throw new ExtractionAbortedError();
+  }
+
+  private readFully(view: Uint8Array, at: number, name: string): void {
+    const length = view.length;
+    let done = 0;
+    while (done < length) {
+      const n = this.read(done === 0 ? view : view.subarray(done), at + done);
+      if (n <= 0) throw new InvalidArchiveError(`${name}: truncated`);
+      done += n;
+    }
+  }
+
+  async copy(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
+    if (entry.method === METHOD_STORED) {
+      if (entry.compressedSize !== entry.uncompressedSize) {
+        throw new InvalidArchiveError(`${entry.name}: sizes of a stored entry differ`);
+      }
+      let crc = 0;
+      for (let done = 0; done < entry.uncompressedSize;) {
+        const view = this.buffer.subarray(
+          0,
+          Math.min(this.buffer.length, entry.uncompressedSize - done),
+        );
+        this.readFully(view, start + done, entry.name);
+        crc = crc32(view, crc);
+        writeFully(access, view, done);
+        done += view.length;
+        await this.step(view.length);
+      }
+      this.check(entry, crc, entry.uncompressedSize);
+      return;
+    }
+    await this.inflate(entry, start, access);
+  }
+
+  private check(entry: ZipEntry, crc: number, size: number): void {
+    if (size !== entry.uncompressedSize) {
+      throw new InvalidArchiveError(
+        `${entry.name}: ${size} bytes instead of ${entry.uncompressedSize}`,
+      );
+    }
+    if (crc !== entry.crc32) throw new InvalidArchiveError(`${entry.name}: checksum mismatch`);
+  }
+
+  /** Deflated entries go through the browser's own inflater; they are rare in our archives
+   * (MP3 does not compress), so their chunks are fresh copies rather than the shared buffer. */
+  private async inflate(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
+    const inflater = new DecompressionStream('deflate-raw');
+    const input = inflater.writable.getWriter();
+    const feed = (async () => {
+      for (let done = 0; done < entry.compressedSize;) {
+        const chunk = new Uint8Array(Math.min(this.buffer.length, entry.compressedSize - done));
+        this.readFully(chunk, start + done, entry.name);
+        await input.ready;
+        input.write(chunk).catch(() => undefined);
+        done += chunk.length;
+        await this.step(0);
+      }
+      await input.close();
+    })();
+    // A failed read ends the feed without closing the inflater, so its output would never end.
+    const feedFailed = feed.then(() => new Promise<never>(() => {}));
+    feedFailed.catch(() => undefined);
+    let crc = 0;
+    let size = 0;
+    const reader = inflater.readable.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), feedFailed]);
+        if (done) break;
+        crc = crc32(value, crc);
+        if (size + value.length > entry.uncompressedSize) {
+          throw new InvalidArchiveError(`${entry.name}: longer than announced`);
+        }
+        writeFully(access, value, size);
+        size += value.length;
+        await this.step(value.length);
+      }
+      await feed;
+    } catch (error) {
+      await input.abort(error).catch(() => undefined);
+      await reader.cancel(error).catch(() => undefined);
+      await feed.catch(() => undefined);
+      if (error instanceof ExtractionAbortedError || error instanceof InvalidArchiveError)
+        throw error;
+      if (error instanceof DOMException) throw error;
+      // The inflater reports damaged data as a TypeError.
+      throw new InvalidArchiveError(`${entry.name}: ${String(error)}`, { cause: error });
+    }
+    this.check(entry, crc, size);
+  }
+}
+
+function writeFully(access: SyncAccessHandle, view: Uint8Array, at: number): void {
+  let offset = 0;
+  while (offset < view.length) {
+    const written = access.write(offset === 0 ? view : view.subarray(offset), { at: at + offset });
+    if (written <= 0) throw new DOMException('nothing written', 'InvalidStateError');
+    offset += written;
+  }
+}
+
 async function writeEntry(
-  entry: Entry & { directory: false },
+  copier: EntryCopier,
+  entry: ZipEntry,
+  start: number,
   directory: FileSystemDirectoryHandle,
   name: string,
-  isCancelled: () => boolean,
 ): Promise<void> {
   const file = await directory.getFileHandle(name, { create: true });
   const access = await (file as SyncFileHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
-    let position = 0;
-    try {
-      await entry.getData(
-        new WritableStream<Uint8Array>({
-          write(chunk) {
-            if (isCancelled()) throw new ExtractionAbortedError();
-            let offset = 0;
-            while (offset < chunk.length) {
-              const written = access.write(chunk.subarray(offset), { at: position + offset });
-              if (written <= 0) throw new DOMException('nothing written', 'InvalidStateError');
-              offset += written;
-            }
-            position += chunk.length;
-          },
-        }),
-        { checkSignature: true },
-      );
-    } catch (error) {
-      if (error instanceof ExtractionAbortedError || error instanceof DOMException) throw error;
-      // zip.js and DecompressionStream report damaged data as Error / TypeError.
-      throw new InvalidArchiveError(`${entry.filename}: ${String(error)}`, { cause: error });
-    }
-    access.flush();
+    await copier.copy(entry, start, access);
+    if (FLUSH) access.flush();
   } finally {
     access.close();
   }
@@ -185,6 +302,43 @@ interface ExtractOptions {
   readonly share?: ExtractionShare;
 }
 
+interface OpenArchive {
+  readonly read: ReadAt;
+  readonly size: number;
+  close(): void;
+}
+
+/**
+ * The archive for reading. Several workers may hold read-only handles on one file at once; where
+ * that mode is missing (or another party holds the file), reads go through the File instead,
+ * which allocates a buffer for every piece but reads the same bytes.
+ */
+async function openArchive(file: FileSystemFileHandle): Promise<OpenArchive> {
+  try {
+    const access = await (file as SyncFileHandle).createSyncAccessHandle({ mode: 'read-only' });
+    return {
+      read: (buffer, at) => access.read(buffer, { at }),
+      size: access.getSize(),
+      close: () => access.close(),
+    };
+  } catch (error) {
+    if (!(error instanceof DOMException) || error.name !== 'NoModificationAllowedError') {
+      throw error;
+    }
+  }
+  const blob = await file.getFile();
+  const reader = new FileReaderSync();
+  return {
+    read: (buffer, at) => {
+      const bytes = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + buffer.length)));
+      buffer.set(bytes);
+      return bytes.length;
+    },
+    size: blob.size,
+    close: () => {},
+  };
+}
+
 /**
  * Extracts `archivePath` (absolute, in the layout of the documents directory) next to itself, or
  * this worker's share of it, and gives the files written.
@@ -195,40 +349,26 @@ export async function extractEntries(
 ): Promise<WrittenFile[]> {
   const isCancelled = options.isCancelled ?? (() => false);
   const share = options.share ?? { index: 0, count: 1 };
-  configure({ chunkSize: CHUNK_SIZE });
   const rootHandle = await (options.root ?? (() => navigator.storage.getDirectory()))();
   const directories = new Directories(rootHandle);
   const bookDirectory = dirname(normalizePath(archivePath));
   const archiveTarget = normalizePath(archivePath);
   const base = archiveBaseName(archivePath);
 
-  let archive: File;
+  let archive: OpenArchive;
   try {
     const segments = segmentsOf(archivePath);
     const parent = await directories.get(bookDirectory, false);
-    archive = await (await parent.getFileHandle(segments.at(-1)!)).getFile();
+    archive = await openArchive(await parent.getFileHandle(segments.at(-1)!));
   } catch (error) {
     throw toFileSystemError(error, archivePath);
   }
 
-  const reader = new ZipReader(new BlobReader(archive), {
-    useWebWorkers: false,
-    // Unsafe names are ours to skip one by one; zip.js would refuse the whole archive.
-    filenameValidation: 'tolerant',
-    decodeText: decodeEntryText,
-  });
   const written: WrittenFile[] = [];
   try {
-    let entries: Entry[];
-    try {
-      entries = await reader.getEntries();
-    } catch (error) {
-      if (error instanceof DOMException) throw toFileSystemError(error, archivePath);
-      // zip.js reports an unreadable archive with plain Errors.
-      throw new InvalidArchiveError(`${archivePath}: ${String(error)}`, { cause: error });
-    }
+    const entries = readCentralDirectory(archive.read, archive.size);
     const targets = entries.map((entry) => {
-      const target = resolveInside(bookDirectory, entryRelativeName(entry.filename, base));
+      const target = resolveInside(bookDirectory, entryRelativeName(entry.name, base));
       // Outside the book directory, or the archive itself (which is deleted after the install).
       return target === archiveTarget ? null : target;
     });
@@ -236,6 +376,7 @@ export async function extractEntries(
       entries.map((entry, i) => ({ target: targets[i]!, size: entry.uncompressedSize })),
       share.count,
     );
+    const copier = new EntryCopier(archive.read, new Uint8Array(CHUNK_SIZE), isCancelled);
     for (const [entryIndex, entry] of entries.entries()) {
       const target = targets[entryIndex]!;
       if (target === null || plan[entryIndex] !== share.index) continue;
@@ -247,13 +388,18 @@ export async function extractEntries(
         }
         if (target === bookDirectory) {
           throw new FileSystemError(
-            `a file entry targets the book directory: ${entry.filename}`,
+            `a file entry targets the book directory: ${entry.name}`,
             'io',
             target,
           );
         }
+        if (entry.encrypted) throw new InvalidArchiveError(`${entry.name}: encrypted`);
+        if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATED) {
+          throw new InvalidArchiveError(`${entry.name}: compression method ${entry.method}`);
+        }
+        const start = dataStart(archive.read, entry, archive.size);
         const parent = await directories.get(dirname(target), true);
-        await writeEntry(entry, parent, segmentsOf(target).at(-1)!, isCancelled);
+        await writeEntry(copier, entry, start, parent, segmentsOf(target).at(-1)!);
       } catch (error) {
         if (error instanceof DOMException) throw toFileSystemError(error, target);
         throw error;
@@ -261,7 +407,7 @@ export async function extractEntries(
       written.push({ entryIndex, path: target });
     }
   } finally {
-    await reader.close();
+    archive.close();
   }
   return written;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   archiveBaseName,
-  decodeEntryText,
+  decodeEntryName,
   entryRelativeName,
   getUnzipDestinationPath,
   isListedAudio,
@@ -51,21 +51,19 @@ describe('entry targets', () => {
   });
 });
 
-describe('decodeEntryText', () => {
+describe('decodeEntryName', () => {
   const sjis = Uint8Array.of(0x83, 0x5c, 0x83, 0x69, 0x83, 0x5e, 0x2e, 0x6d, 0x70, 0x33);
-  it.each<[string, Uint8Array, string, 'filename' | 'comment', string | undefined]>([
-    ['leaves flagged names to zip.js', sjis, 'utf-8', 'filename', undefined],
+  it.each<[string, Uint8Array, boolean, string]>([
+    ['reads flagged names as UTF-8', new TextEncoder().encode('第1.mp3'), true, '第1.mp3'],
     [
-      'reads valid UTF-8 as UTF-8',
+      'reads valid UTF-8 without the flag as UTF-8',
       new TextEncoder().encode('第1.mp3'),
-      'cp437',
-      'filename',
+      false,
       '第1.mp3',
     ],
-    ['reads the rest as Shift_JIS', sjis, 'cp437', 'filename', 'ソナタ.mp3'],
-    ['leaves comments alone', sjis, 'cp437', 'comment', undefined],
-  ])('%s', (_, bytes, encoding, type, expected) => {
-    expect(decodeEntryText(bytes, encoding, type)).toBe(expected);
+    ['reads the rest as Shift_JIS', sjis, false, 'ソナタ.mp3'],
+  ])('%s', (_, bytes, flag, expected) => {
+    expect(decodeEntryName(bytes, flag)).toBe(expected);
   });
 });
 

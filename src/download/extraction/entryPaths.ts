@@ -43,24 +43,21 @@ export function isListedAudio(path: string): boolean {
   return !name.startsWith('.') && name.endsWith('.mp3');
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8');
 const shiftJis = new TextDecoder('shift_jis');
 
 /**
- * zip.js hook for entry names. Names with the UTF-8 flag (and ones zip.js already found to be
- * valid UTF-8) are left to zip.js; the rest are UTF-8 when they decode as such and otherwise
- * Shift_JIS, which is what Japanese archivers write, instead of zip.js's CP437.
+ * An entry's name from its raw bytes. Names with the UTF-8 flag are UTF-8; the rest are UTF-8
+ * when they decode as such and otherwise Shift_JIS, which is what Japanese archivers write
+ * (rather than the CP437 of the format's description).
  */
-export function decodeEntryText(
-  value: Uint8Array,
-  encoding: string,
-  type: 'filename' | 'comment',
-): string | undefined {
-  if (type !== 'filename' || encoding.toLowerCase() === 'utf-8') return undefined;
+export function decodeEntryName(raw: Uint8Array, utf8Flag: boolean): string {
+  if (utf8Flag) return utf8.decode(raw);
   try {
-    return utf8.decode(value);
+    return strictUtf8.decode(raw);
   } catch {
-    return shiftJis.decode(value);
+    return shiftJis.decode(raw);
   }
 }
 

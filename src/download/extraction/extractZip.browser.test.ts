@@ -104,6 +104,22 @@ describe.each([1, 3])('extractZip with %i worker(s)', (workers) => {
     expect(await filesOnDisk()).toEqual(files);
   });
 
+  it('copies entries of several pieces byte for byte, stored and deflated', async () => {
+    // Not a repeating pattern, so that a piece written at the wrong offset shows.
+    const noise = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 2654435761) >>> 13);
+    const text = new TextEncoder().encode('第1章 '.repeat(300_000));
+    const archive = await buildArchive([
+      { name: 'B0123/01.mp3', data: noise },
+      { name: 'B0123/02.mp3', data: text, level: 6 },
+    ]);
+    await extractZip(await install(archive), { workers });
+    // Compared here: a deep equality over megabytes takes the test runner seconds.
+    const firstDifference = (a: Uint8Array, b: Uint8Array) =>
+      a.length !== b.length ? `length ${a.length}` : a.findIndex((byte, i) => byte !== b[i]);
+    expect(firstDifference(await fs.readFile(`${BOOK}/01.mp3`), noise)).toBe(-1);
+    expect(firstDifference(await fs.readFile(`${BOOK}/02.mp3`), text)).toBe(-1);
+  });
+
   it('creates directory entries, also empty ones, but not one for the base folder', async () => {
     await extractZip(
       await install(await buildArchive([{ name: 'B0123/' }, { name: 'B0123/a/b/' }])),
@@ -202,6 +218,47 @@ describe('extractZip failures', () => {
     expect((await filesOnDisk())['01.mp3']).toBe('good');
   });
 
+  it.each<{ title: string; damage: (archive: Uint8Array) => Uint8Array }>([
+    {
+      title: 'deflated data that does not inflate',
+      damage: (archive) => {
+        const copy = archive.slice();
+        const view = new DataView(copy.buffer);
+        // The first byte of the deflated data: a block of the reserved type.
+        copy[30 + view.getUint16(26, true) + view.getUint16(28, true)] = 0xff;
+        return copy;
+      },
+    },
+    { title: 'an archive cut short', damage: (archive) => archive.subarray(0, 100) },
+    {
+      title: 'an unknown compression method',
+      damage: (archive) => {
+        const copy = archive.slice();
+        const view = new DataView(copy.buffer);
+        const directory = view.getUint32(copy.length - 6, true);
+        view.setUint16(directory + 10, 12, true);
+        return copy;
+      },
+    },
+    {
+      title: 'an encrypted entry',
+      damage: (archive) => {
+        const copy = archive.slice();
+        const view = new DataView(copy.buffer);
+        const directory = view.getUint32(copy.length - 6, true);
+        view.setUint16(directory + 8, view.getUint16(directory + 8, true) | 1, true);
+        return copy;
+      },
+    },
+  ])('refuses $title', async ({ damage }) => {
+    const archive = await buildArchive([
+      { name: 'B0123/02.mp3', data: 'two '.repeat(1000), level: 6 },
+    ]);
+    await expect(extractZip(await install(damage(archive)))).rejects.toBeInstanceOf(
+      InvalidArchiveError,
+    );
+  });
+
   it('reports a missing archive as not found', async () => {
     await fs.createDirectory(BOOK);
     await expect(extractZip(`${BOOK}/none.zip`)).rejects.toMatchObject({
@@ -213,6 +270,31 @@ describe('extractZip failures', () => {
   it('fails when a file entry would replace the book directory itself', async () => {
     const path = await install(await buildArchive([{ name: 'B0123', data: 'x' }]));
     await expect(extractZip(path)).rejects.toBeInstanceOf(FileSystemError);
+  });
+});
+
+describe('extractZip while another party holds the archive open', () => {
+  it('still reads it, with several workers', async () => {
+    const path = await install(
+      await buildArchive([
+        { name: 'B0123/01.mp3', data: 'one' },
+        { name: 'B0123/02.mp3', data: 'two', level: 6 },
+      ]),
+    );
+    const handle = await (
+      await navigator.storage.getDirectory()
+    )
+      .getDirectoryHandle(ROOT.slice(1))
+      .then((root) => root.getDirectoryHandle(BOOK.split('/').at(-1)!))
+      .then((book) => book.getFileHandle('B0123.zip'));
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      expect(relative(await extractZip(path, { workers: 2 }))).toEqual(['01.mp3', '02.mp3']);
+      const { '01.mp3': one, '02.mp3': two } = await filesOnDisk();
+      expect([one, two]).toEqual(['one', 'two']);
+    } finally {
+      await writable.abort();
+    }
   });
 });
 
