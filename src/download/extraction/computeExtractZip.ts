@@ -21,7 +21,6 @@ export { InvalidArchiveError } from './zipDirectory';
 const CHUNK_SIZE = 1024 * 1024;
 /** Bytes copied between two turns of the event loop, where a cancel can arrive. */
 const TURN_BYTES = 8 * 1024 * 1024;
-const FLUSH = true;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -246,7 +245,9 @@ async function writeEntry(
   try {
     access.truncate(0);
     await copier.copy(entry, start, access);
-    if (FLUSH) access.flush();
+    // About a fifth of the copy's time; without it a power cut could leave a track in the library
+    // whose file is empty.
+    access.flush();
   } finally {
     access.close();
   }

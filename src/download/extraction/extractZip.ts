@@ -1,5 +1,5 @@
 // Main-thread side of the extraction. Several workers share each archive: a sync access handle
-// blocks its thread while OPFS writes, and writes to different files run side by side.
+// blocks its thread while OPFS reads and writes, and copies into different files run side by side.
 import { wrap } from 'comlink';
 import type { Remote } from 'comlink';
 import { listTracks } from './computeExtractZip';
@@ -14,16 +14,17 @@ export { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip
 
 /** How long cancelled workers may take to close the files they are writing before they end. */
 const STOP_GRACE_MS = 2_000;
-/** Measured on a 300 MB book: 1 worker 6.8 s, 3 workers 2.6 s, 6 workers 2.0 s; but each worker
- * also holds its own garbage of read chunks until it collects (about 100 MB apiece), so three. */
-const MAX_WORKERS = 3;
+/** Measured on a 300 MB / 60-track book in an on-disk profile (unzip: 1.6 s): 1 worker 1.27 s,
+ * 2 workers 0.76 s, 3 workers 0.53 s, 4 workers 0.45 s, 6 workers 0.41 s; each worker holds
+ * about 3.5 MB (its one read buffer and its own heap). */
+const MAX_WORKERS = 4;
 /** Small archives are not worth the start of more workers. */
 const BYTES_PER_WORKER = 16 * 1024 * 1024;
 
 export interface ExtractZipOptions {
   /** Aborting ends the extraction; the promise rejects with the signal's reason. */
   readonly signal?: AbortSignal;
-  /** Number of workers; by default one per 16 MB of archive, up to three, two cores left over. */
+  /** Number of workers; by default one per 16 MB of archive, up to four, two cores left over. */
   readonly workers?: number;
 }
 
