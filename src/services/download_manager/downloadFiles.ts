@@ -11,7 +11,8 @@ export class InvalidPathError extends Error {
 }
 
 export interface FileSink {
-  /** Appends the chunk; throws QuotaExceededError when storage is full. */
+  /** Appends the chunk; throws QuotaExceededError when storage is full. The chunk's memory is
+   * reused for the next one once this returns: keep a copy, never the chunk. */
   write(chunk: Uint8Array): void;
   /** Flushes and closes: the file is complete on disk afterwards. */
   close(): void;

@@ -9,6 +9,7 @@ import type {
   EnqueueRequest,
   TaskQuery,
 } from './downloadManager';
+import { readBody } from './bodyReader';
 import { checkFileName, directorySegments, InvalidPathError } from './downloadFiles';
 import type { DownloadFiles, FileSink } from './downloadFiles';
 import type { TaskStore } from './taskStore';
@@ -231,6 +232,7 @@ export class DownloadManagerCore {
     const run = async () => {
       let sink: FileSink | null = null;
       let progress = 0;
+      let progressWrites: Promise<void> = Promise.resolve();
       try {
         arm();
         // Chromium silently drops headers page code may not set (User-Agent among them).
@@ -259,22 +261,30 @@ export class DownloadManagerCore {
         const step = () => this.step ?? DEFAULT_STEP;
         let written = 0;
         if (response.body) {
-          const reader = response.body.getReader();
+          const body = readBody(response.body);
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
+            const chunk = await body.read();
+            if (chunk === null) break;
             arm();
-            sink.write(value);
-            written += value.byteLength;
+            sink.write(chunk);
+            written += chunk.byteLength;
             if (total !== null && total > 0) {
               const reached = Math.floor(Math.min(100, (written * 100) / total) / step()) * step();
               if (reached > progress) {
                 progress = reached;
-                await this.change(task.taskId, DownloadTaskStatus.running, progress);
+                // Written and reported in order, but not waited for here: a table write that
+                // takes a while (a busy disk) must not stall the body.
+                const at = progress;
+                progressWrites = progressWrites.then(() =>
+                  this.change(task.taskId, DownloadTaskStatus.running, at),
+                );
+                // A failed write fails the task once the body is read, not as a stray rejection.
+                progressWrites.catch(() => undefined);
               }
             }
           }
         }
+        await progressWrites;
         // Fewer bytes than announced is a dropped connection; more can be a body the server
         // encoded without telling a cross-origin page.
         if (total !== null && written < total) {
@@ -289,6 +299,8 @@ export class DownloadManagerCore {
         // Close first: a receiver that removes the task on this report must find the file free.
         sink?.abort();
         sink = null;
+        // The end is reported after every progress step before it.
+        await progressWrites.catch(() => undefined);
         if (cause === 'canceled') {
           await this.change(task.taskId, DownloadTaskStatus.canceled, progress);
         } else {
