@@ -1,5 +1,6 @@
 // The page side of the download benchmark: one download through the worker-backed manager,
-// timed from enqueue to the "complete" report, with the file's size checked on OPFS.
+// timed from enqueue to the "complete" report, with the file's size checked on OPFS. One manager
+// (and worker) serves every run, as in the app, so later runs meet a warm worker.
 import {
   DOWNLOAD_SEND_PORT,
   DownloadTaskStatus,
@@ -15,11 +16,19 @@ export interface DownloadRun {
   readonly bytes: number;
 }
 
-async function runDownload(url: string): Promise<DownloadRun> {
-  const fs = createOpfsFileSystem();
+const fs = createOpfsFileSystem();
+let ready: Promise<WorkerDownloadManager> | null = null;
+
+async function startManager(): Promise<WorkerDownloadManager> {
   const manager = new WorkerDownloadManager({ databaseName: 'bench-download' });
   await manager.initialize({ debug: false, ignoreSsl: false });
   await manager.registerCallback({ step: 10 });
+  return manager;
+}
+
+async function runDownload(url: string): Promise<DownloadRun> {
+  ready ??= startManager();
+  const manager = await ready;
   const channel = new BroadcastChannel(DOWNLOAD_SEND_PORT);
   try {
     let taskId: string | null = null;
@@ -48,7 +57,6 @@ async function runDownload(url: string): Promise<DownloadRun> {
     return { ms, bytes: stat?.size ?? 0 };
   } finally {
     channel.close();
-    manager.dispose();
   }
 }
 
