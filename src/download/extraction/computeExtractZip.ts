@@ -4,6 +4,7 @@
 // copied from it straight into the target file's handle, so neither the memory used nor the
 // garbage made grows with the archive.
 import { FileSystemError, dirname, normalizePath } from '../../services/storage/fileSystem';
+import { opfsSegments, toFileSystemError } from '../../services/storage/opfsPaths';
 import { crc32 } from './crc32';
 import { archiveBaseName, entryRelativeName, isListedAudio, resolveInside } from './entryPaths';
 import {
@@ -29,25 +30,6 @@ export class ExtractionAbortedError extends Error {
   }
 }
 
-export function toFileSystemError(error: unknown, path: string): FileSystemError {
-  if (error instanceof FileSystemError) return error;
-  const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotFoundError') {
-    return new FileSystemError(`not found: ${path}`, 'not-found', path, { cause: error });
-  }
-  if (name === 'TypeMismatchError') {
-    return new FileSystemError(`wrong kind of entry: ${path}`, 'not-a-directory', path, {
-      cause: error,
-    });
-  }
-  if (name === 'QuotaExceededError') {
-    return new FileSystemError(`storage is full: ${path}`, 'quota', path, { cause: error });
-  }
-  return new FileSystemError(`${name || 'error'} at ${path}: ${String(error)}`, 'io', path, {
-    cause: error,
-  });
-}
-
 // Sync access handles and FileReaderSync are typed only in the worker library, which this
 // project does not load.
 interface SyncAccessHandle {
@@ -63,15 +45,6 @@ type SyncFileHandle = FileSystemFileHandle & {
 };
 declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
 
-function segmentsOf(path: string): string[] {
-  const normalized = normalizePath(path);
-  const segments = normalized.split('/').filter(Boolean);
-  if (!normalized.startsWith('/') || segments.includes('..')) {
-    throw new FileSystemError(`not an absolute path: ${path}`, 'io', path);
-  }
-  return segments;
-}
-
 /** Directory handles by absolute path, so that deep trees are walked once. */
 class Directories {
   private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -83,7 +56,7 @@ class Directories {
     const known = this.handles.get(normalized);
     if (known) return known;
     const parentPath = dirname(normalized);
-    const name = segmentsOf(normalized).at(-1);
+    const name = opfsSegments(normalized).at(-1);
     const handle =
       name === undefined
         ? Promise.resolve(this.root)
@@ -358,7 +331,7 @@ export async function extractEntries(
 
   let archive: OpenArchive;
   try {
-    const segments = segmentsOf(archivePath);
+    const segments = opfsSegments(archivePath);
     const parent = await directories.get(bookDirectory, false);
     archive = await openArchive(await parent.getFileHandle(segments.at(-1)!));
   } catch (error) {
@@ -400,7 +373,7 @@ export async function extractEntries(
         }
         const start = dataStart(archive.read, entry, archive.size);
         const parent = await directories.get(dirname(target), true);
-        await writeEntry(copier, entry, start, parent, segmentsOf(target).at(-1)!);
+        await writeEntry(copier, entry, start, parent, opfsSegments(target).at(-1)!);
       } catch (error) {
         if (error instanceof DOMException) throw toFileSystemError(error, target);
         throw error;

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileSystemError } from '../../services/storage/fileSystem';
-import {
-  ExtractionAbortedError,
-  InvalidArchiveError,
-  toFileSystemError,
-} from './computeExtractZip';
+import { toFileSystemError } from '../../services/storage/opfsPaths';
+import { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip';
 import { describeFailure, failureToError } from './extractionOutcome';
 
 // Errors cross the worker boundary as plain descriptions; what the installer tells apart must survive.

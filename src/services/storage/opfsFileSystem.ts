@@ -1,37 +1,10 @@
 // The documents directory on the Origin Private File System. Absolute paths map onto OPFS
 // directories from its root: "/documents/a/b.mp3" is root → documents → a → b.mp3.
 import { FileSystemError, normalizePath } from './fileSystem';
+import { opfsSegments, toFileSystemError } from './opfsPaths';
 import type { FileEntry, FileStat, FileSystem } from './fileSystem';
 
 const DOCUMENTS = '/documents';
-
-function segmentsOf(path: string): string[] {
-  const normalized = normalizePath(path);
-  if (!normalized.startsWith('/'))
-    throw new FileSystemError(`not an absolute path: ${path}`, 'io', path);
-  const segments = normalized.split('/').filter(Boolean);
-  if (segments.includes('..'))
-    throw new FileSystemError(`path leaves its directory: ${path}`, 'io', path);
-  return segments;
-}
-
-function translate(error: unknown, path: string): FileSystemError {
-  if (error instanceof FileSystemError) return error;
-  const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotFoundError')
-    return new FileSystemError(`not found: ${path}`, 'not-found', path, { cause: error });
-  if (name === 'TypeMismatchError') {
-    return new FileSystemError(`wrong kind of entry: ${path}`, 'not-a-directory', path, {
-      cause: error,
-    });
-  }
-  if (name === 'QuotaExceededError') {
-    return new FileSystemError(`storage is full: ${path}`, 'quota', path, { cause: error });
-  }
-  return new FileSystemError(`${name || 'error'} at ${path}: ${String(error)}`, 'io', path, {
-    cause: error,
-  });
-}
 
 export class OpfsFileSystem implements FileSystem {
   readonly documentsPath = DOCUMENTS;
@@ -48,14 +21,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async parentAndName(path: string, create: boolean) {
-    const segments = segmentsOf(path);
+    const segments = opfsSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemError('the root has no parent', 'io', path);
     return { parent: await this.directory(segments, create), name };
   }
 
   private async entry(path: string): Promise<FileSystemHandle | null> {
-    const segments = segmentsOf(path);
+    const segments = opfsSegments(path);
     if (segments.length === 0) return this.root();
     try {
       const { parent, name } = await this.parentAndName(path, false);
@@ -68,7 +41,7 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     } catch (error) {
-      const translated = translate(error, path);
+      const translated = toFileSystemError(error, path);
       if (translated.code === 'not-found' || translated.code === 'not-a-directory') return null;
       throw translated;
     }
@@ -76,9 +49,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     try {
-      await this.directory(segmentsOf(path), true);
+      await this.directory(opfsSegments(path), true);
     } catch (error) {
-      throw translate(error, path);
+      throw toFileSystemError(error, path);
     }
   }
 
@@ -97,9 +70,9 @@ export class OpfsFileSystem implements FileSystem {
     const start = normalizePath(path);
     let directory: FileSystemDirectoryHandle;
     try {
-      directory = await this.directory(segmentsOf(start), false);
+      directory = await this.directory(opfsSegments(start), false);
     } catch (error) {
-      throw translate(error, path);
+      throw toFileSystemError(error, path);
     }
     const result: FileEntry[] = [];
     const walk = async (handle: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
@@ -121,7 +94,7 @@ export class OpfsFileSystem implements FileSystem {
       const { parent, name } = await this.parentAndName(path, false);
       await parent.removeEntry(name, { recursive: options.recursive ?? false });
     } catch (error) {
-      throw translate(error, path);
+      throw toFileSystemError(error, path);
     }
   }
 
@@ -143,7 +116,7 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     } catch (error) {
-      throw translate(error, path);
+      throw toFileSystemError(error, path);
     }
   }
 
@@ -162,7 +135,7 @@ export class OpfsFileSystem implements FileSystem {
       await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       return written;
     } catch (error) {
-      throw translate(error, path);
+      throw toFileSystemError(error, path);
     }
   }
 
