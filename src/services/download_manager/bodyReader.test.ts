@@ -12,7 +12,13 @@ async function drain(body: ReadableStream<Uint8Array>, bufferBytes: number) {
     copies.push(chunk.slice());
     largest = Math.max(largest, chunk.byteLength);
   }
-  return { joined: new Uint8Array(await new Blob(copies).arrayBuffer()), largest };
+  const joined = new Uint8Array(copies.reduce((sum, copy) => sum + copy.byteLength, 0));
+  let at = 0;
+  for (const copy of copies) {
+    joined.set(copy, at);
+    at += copy.byteLength;
+  }
+  return { joined, largest };
 }
 
 function chunked(data: Uint8Array, size: number): ReadableStream<Uint8Array> {

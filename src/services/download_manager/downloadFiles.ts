@@ -14,7 +14,7 @@ export interface FileSink {
   /** Appends the chunk; throws QuotaExceededError when storage is full. The chunk's memory is
    * reused for the next one once this returns: keep a copy, never the chunk. */
   write(chunk: Uint8Array): void;
-  /** Flushes and closes: the file is complete on disk afterwards. */
+  /** Closes: every reader sees the whole file afterwards. */
   close(): void;
   /** Closes what was written so far, ignoring errors (the partial file stays). */
   abort(): void;
@@ -93,21 +93,21 @@ export class OpfsDownloadFiles implements DownloadFiles {
           offset += written;
         }
       },
+      // No flush: forcing a whole archive to the disk cost a fifth of a download's time, and the
+      // archive is read once for the install and deleted; a power cut loses that install anyway.
       close() {
         if (!open) return;
-        access.flush();
-        access.close();
         open = false;
+        access.close();
       },
       abort() {
         if (!open) return;
         open = false;
         try {
-          access.flush();
+          access.close();
         } catch {
           // the partial file is kept as far as it got
         }
-        access.close();
       },
     };
   }
