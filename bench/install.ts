@@ -3,22 +3,17 @@
 // `curl` of the same file. Also a 100 MB archive of the same tracks' size, to show the tab's
 // memory does not grow with the archive. Run alone with `npx tsx bench/install.ts`.
 import { execFile } from 'node:child_process';
-import { createReadStream, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright';
+import { Worker } from 'node:worker_threads';
 import type { Page } from 'playwright';
-import { createServer } from 'vite';
-import type { Plugin } from 'vite';
 import { writeBenchArchive } from '../demo-site/generator/index.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { testServerPlugin } from '../test/testServerPlugin';
+import { curlRun, launchOnDisk, MB, mbPerSecond, median, startBenchServer } from './_shared';
 import type { InstallRun } from './install/page';
 
-const MB = 1024 * 1024;
 const RUNS = 3;
 const SAMPLE_MS = 20;
 
@@ -34,50 +29,21 @@ const CASES: readonly Case[] = [
   { name: '300 MB / 60 tracks', tracks: 60, totalBytes: 300e6, isbn: '9780000000300' },
 ];
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 // --- the archives, served by the dev server -------------------------------------------------------
 
+const server = await startBenchServer(5191);
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-install-'));
-const archives = new Map<string, { path: string; size: number }>();
+const archives = new Map<string, { path: string; size: number; url: string }>();
 for (const item of CASES) {
   // Named after the folder inside, so the folder level is dropped as in the publisher's archives.
   const dir = path.join(work, item.isbn);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'BENCH.zip');
   const made = writeBenchArchive(file, { tracks: item.tracks, totalBytes: item.totalBytes });
-  archives.set(item.isbn, { path: file, size: made.size });
+  const url = server.serve(`/__bench__/${item.isbn}/BENCH.zip`, file, made.size);
+  archives.set(item.isbn, { path: file, size: made.size, url });
 }
-
-function benchFiles(): Plugin {
-  return {
-    name: 'oruvel-bench-files',
-    configureServer(server) {
-      server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
-        const match = /^\/__bench__\/(\d+)\/BENCH\.zip$/.exec(req.url ?? '');
-        const archive = match ? archives.get(match[1]) : undefined;
-        if (!archive) return next();
-        res.statusCode = 200;
-        res.setHeader('Content-Type', 'application/zip');
-        res.setHeader('Content-Length', String(archive.size));
-        res.setHeader('Cache-Control', 'no-store');
-        createReadStream(archive.path, { highWaterMark: 1024 * 1024 }).pipe(res);
-      });
-    },
-  };
-}
-
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  plugins: [testServerPlugin(), benchFiles()],
-  server: { port: 5191, strictPort: false },
-  logLevel: 'warn',
-});
-await server.listen();
-const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-if (!base) throw new Error('the dev server has no local address');
-const urlOf = (item: Case) => `${base}/__bench__/${item.isbn}/BENCH.zip`;
+const urlOf = (item: Case) => archives.get(item.isbn)!.url;
 
 // --- the tools side by side -----------------------------------------------------------------------
 
@@ -90,48 +56,38 @@ async function unzipMs(archive: string): Promise<number> {
   return ms;
 }
 
-async function curlRate(url: string): Promise<number> {
-  const { stdout } = await promisify(execFile)('curl', [
-    '--silent',
-    '--fail',
-    '--output',
-    '/dev/null',
-    '--write-out',
-    '%{time_total} %{size_download}',
-    url,
-  ]);
-  const [seconds, bytes] = stdout.trim().split(' ').map(Number);
-  return bytes / MB / seconds;
-}
-
 // --- memory of the browser, read from /proc -------------------------------------------------------
 
-function processes(): { pid: number; ppid: number; cmdline: string; rssKb: number }[] {
+// Reading /proc for every process takes milliseconds; on this thread it would stall the dev server
+// that serves the archive (and flatter curl, which runs unsampled), so a worker thread samples.
+const SAMPLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { readdirSync, readFileSync } = require('node:fs');
+function processes() {
   const result = [];
   for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\\d+$/.test(name)) continue;
     try {
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      const rssKb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      const status = readFileSync('/proc/' + name + '/status', 'utf8');
+      const ppid = Number(/^PPid:\\s+(\\d+)/m.exec(status)?.[1] ?? 0);
+      const rssKb = Number(/^VmRSS:\\s+(\\d+)/m.exec(status)?.[1] ?? 0);
+      const cmdline = readFileSync('/proc/' + name + '/cmdline', 'utf8').replaceAll('\\0', ' ');
       result.push({ pid: Number(name), ppid, cmdline, rssKb });
     } catch {
-      // The process ended while being read.
+      // the process ended while being read
     }
   }
   return result;
 }
-
-/** RSS in MB of the tab's renderer processes and of the whole browser under `profileDir`. */
-function browserMemory(profileDir: string): { tab: number; total: number } {
+// RSS in MB of the tab's renderer processes and of the whole browser under the profile.
+function browserMemory(profileDir) {
   const all = processes();
   const root = all.find(
-    (p) => p.cmdline.includes(`--user-data-dir=${profileDir}`) && !p.cmdline.includes('--type='),
+    (p) => p.cmdline.includes('--user-data-dir=' + profileDir) && !p.cmdline.includes('--type='),
   );
   if (!root) return { tab: 0, total: 0 };
   const tree = new Set([root.pid]);
-  for (let grew = true; grew;) {
+  for (let grew = true; grew; ) {
     grew = false;
     for (const p of all) {
       if (!tree.has(p.pid) && tree.has(p.ppid)) {
@@ -141,12 +97,20 @@ function browserMemory(profileDir: string): { tab: number; total: number } {
     }
   }
   const members = all.filter((p) => tree.has(p.pid));
-  const sum = (list: typeof members) => list.reduce((total, p) => total + p.rssKb, 0) / 1024;
-  return {
-    tab: sum(members.filter((p) => p.cmdline.includes('--type=renderer'))),
-    total: sum(members),
-  };
+  const sum = (list) => list.reduce((total, p) => total + p.rssKb, 0) / 1024;
+  return { tab: sum(members.filter((p) => p.cmdline.includes('--type=renderer'))), total: sum(members) };
 }
+const samples = [{ at: Date.now(), ...browserMemory(workerData.profileDir) }];
+parentPort.postMessage('started');
+const timer = setInterval(
+  () => samples.push({ at: Date.now(), ...browserMemory(workerData.profileDir) }),
+  workerData.intervalMs,
+);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  parentPort.postMessage(samples);
+});
+`;
 
 interface Sample {
   readonly at: number;
@@ -156,15 +120,23 @@ interface Sample {
 
 /** Samples the browser's memory while `work` runs; the first sample is the baseline. */
 async function sampled<T>(profileDir: string, work: () => Promise<T>) {
-  const samples: Sample[] = [{ at: Date.now(), ...browserMemory(profileDir) }];
-  const timer = setInterval(
-    () => samples.push({ at: Date.now(), ...browserMemory(profileDir) }),
-    SAMPLE_MS,
-  );
+  const sampler = new Worker(SAMPLER, {
+    eval: true,
+    workerData: { profileDir, intervalMs: SAMPLE_MS },
+  });
+  const next = <M>() =>
+    new Promise<M>((resolve, reject) => {
+      sampler.once('message', resolve);
+      sampler.once('error', reject);
+    });
   try {
-    return { value: await work(), samples };
+    await next<string>();
+    const value = await work();
+    const stopped = next<Sample[]>();
+    sampler.postMessage('stop');
+    return { value, samples: await stopped };
   } finally {
-    clearInterval(timer);
+    await sampler.terminate();
   }
 }
 
@@ -201,19 +173,13 @@ async function removeBook(page: Page, item: Case): Promise<void> {
   );
 }
 
-const executablePath = findChromium();
-if (!executablePath)
-  throw new Error('Chromium not found: set CHROMIUM_PATH or run node scripts/chromium.mjs');
 // An installed app keeps its storage on disk; a fresh `launch()` context keeps OPFS in memory,
 // which would count every written byte as the browser's memory.
-const profileDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-install-profile-'));
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath,
-  args: CHROMIUM_ARGS,
-});
+const browser = await launchOnDisk('oruvel-bench-install-profile-');
+const { context, profileDir } = browser;
 try {
   const page = await context.newPage();
-  await page.goto(`${base}/bench/install/page.html`);
+  await page.goto(`${server.base}/bench/install/page.html`);
   await page.waitForFunction(() => 'benchReady' in window, undefined, { timeout: 60_000 });
 
   // Warm-up: worker modules, the database, the server's first answers, the page cache.
@@ -247,7 +213,7 @@ try {
       downloadTabGrowth.push(growth(samples, 0, run.startedAt + run.at.downloadCompleted).tab);
       await removeBook(page, item);
       unzips.push(await unzipMs(archive.path));
-      curls.push(await curlRate(urlOf(item)));
+      curls.push(mbPerSecond(await curlRun(urlOf(item))));
     }
     const installMs = median(installs);
     const unzip = median(unzips);
@@ -287,8 +253,7 @@ try {
   }
   console.log(`\n  summary\n    ${rows.join('\n    ')}`);
 } finally {
-  await context.close();
+  await browser.close();
   await server.close();
-  await rm(profileDir, { recursive: true, force: true });
   await rm(work, { recursive: true, force: true });
 }
