@@ -3,7 +3,12 @@
 // documents directory, as the library stores them.
 import mime from 'mime/lite';
 import { createTextImage } from '../extension/createTextImage';
-import { basename, joinPath, normalizePath } from '../services/storage/fileSystem';
+import {
+  basename,
+  isPlainPathComponent,
+  joinPath,
+  relativeToDocuments,
+} from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export const THUMBNAIL_CACHE_DIRECTORY = 'thumbnail_cache';
@@ -28,22 +33,9 @@ export class InvalidIsbnError extends Error {
   }
 }
 
-export function isPlainPathComponent(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
 function coverName(isbn: string, extension: string): string {
   if (!isPlainPathComponent(isbn)) throw new InvalidIsbnError(isbn);
   return `${isbn}.${extension}`;
-}
-
-function relativeToDocuments(fs: FileSystem, path: string): string {
-  const documents = normalizePath(fs.documentsPath);
-  const normalized = normalizePath(path);
-  if (!normalized.startsWith(`${documents}/`)) {
-    throw new Error(`${path} is not inside the documents directory ${documents}`);
-  }
-  return normalized.slice(documents.length + 1);
 }
 
 /** The extension of a file name without its dot; none for "cover" and for ".png" alone. */
@@ -101,10 +93,10 @@ export async function findThumbnail(
   isbn: string,
   title: string,
 ): Promise<string> {
-  const bookRelative = relativeToDocuments(fs, bookDirectory);
+  const bookRelative = relativeToDocuments(bookDirectory, fs.documentsPath);
   for (const entry of await fs.list(bookDirectory, { recursive: true })) {
     if (entry.kind !== 'file' || !isPicture(entry.path)) continue;
-    const relative = relativeToDocuments(fs, entry.path);
+    const relative = relativeToDocuments(entry.path, fs.documentsPath);
     if (isAppleDouble(relative.slice(bookRelative.length + 1))) continue;
     return relative;
   }

@@ -19,6 +19,7 @@ import type {
   DownloadManager,
   DownloadMessage,
 } from '../services/download_manager/downloadManager';
+import { isPlainPathComponent } from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface BookInserter {
@@ -72,12 +73,6 @@ async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promi
 function failureOf(task: object | undefined): string | null {
   const error = (task as { error?: unknown } | undefined)?.error;
   return typeof error === 'string' && error !== '' ? error : null;
-}
-
-function isPlainPathComponent(name: string): boolean {
-  return (
-    name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0')
-  );
 }
 
 /** The last path segment of the URL, decoded; null when it cannot be decoded. */

@@ -5,6 +5,7 @@
 // garbage made grows with the archive.
 import { FileSystemError, dirname, normalizePath } from '../../services/storage/fileSystem';
 import { opfsSegments, toFileSystemError } from '../../services/storage/opfsPaths';
+import type { SyncAccessFileHandle, SyncAccessHandle } from '../../services/storage/opfsPaths';
 import { crc32 } from './crc32';
 import { archiveBaseName, entryRelativeName, isListedAudio, resolveInside } from './entryPaths';
 import {
@@ -30,19 +31,7 @@ export class ExtractionAbortedError extends Error {
   }
 }
 
-// Sync access handles and FileReaderSync are typed only in the worker library, which this
-// project does not load.
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
-};
+// FileReaderSync is typed only in the worker library, which this project does not load.
 declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
 
 /** Directory handles by absolute path, so that deep trees are walked once. */
@@ -214,7 +203,7 @@ async function writeEntry(
   name: string,
 ): Promise<void> {
   const file = await directory.getFileHandle(name, { create: true });
-  const access = await (file as SyncFileHandle).createSyncAccessHandle();
+  const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
     await copier.copy(entry, start, access);
@@ -289,7 +278,9 @@ interface OpenArchive {
  */
 async function openArchive(file: FileSystemFileHandle): Promise<OpenArchive> {
   try {
-    const access = await (file as SyncFileHandle).createSyncAccessHandle({ mode: 'read-only' });
+    const access = await (file as SyncAccessFileHandle).createSyncAccessHandle({
+      mode: 'read-only',
+    });
     return {
       read: (buffer, at) => access.read(buffer, { at }),
       size: access.getSize(),

@@ -3,7 +3,7 @@
 import { parseBlob } from 'music-metadata';
 import { AudioTrack } from '../../data/models/audioTrack';
 import { stripNullTerminated } from '../../extension/stringExtension';
-import { FileSystemError, basename, normalizePath } from '../../services/storage/fileSystem';
+import { FileSystemError, basename, relativeToDocuments } from '../../services/storage/fileSystem';
 import type { FileSystem } from '../../services/storage/fileSystem';
 import { ID3V2_HEADER_SIZE, Id3v2Error, readId3v2, readTagHeader } from './id3v2Reader';
 
@@ -44,18 +44,6 @@ export async function readTagBytes(blob: Blob): Promise<Uint8Array> {
   }
   if (end === 0) return new Uint8Array(0);
   return new Uint8Array(await blob.slice(0, end).arrayBuffer());
-}
-
-/** The file's path below the documents directory, e.g. "9784000000000/CD1/01.mp3". */
-export function relativeToDocuments(filePath: string, documentsPath: string): string {
-  const base = normalizePath(documentsPath);
-  const path = normalizePath(filePath);
-  const prefix = base === '/' ? '/' : `${base}/`;
-  if (!path.startsWith(prefix) || path.length === prefix.length || path.split('/').includes('..')) {
-    // Only extracted files are passed here; anything else is a caller's mistake.
-    throw new RangeError(`${filePath} is not inside ${documentsPath}`);
-  }
-  return path.slice(prefix.length);
 }
 
 /** Decimal integer text before the first "/" ("3/12" → 3). Anything else, a NUL included, fails. */

@@ -1,7 +1,9 @@
 // Where a download's bytes go. The worker writes into OPFS through a sync access handle, which is
 // about twice as fast as a writable stream; the saved directory is an absolute path in the
 // documents directory layout ("/documents/<isbn>") and maps onto OPFS from its root.
-import { normalizePath } from '../storage/fileSystem';
+import { isPlainPathComponent } from '../storage/fileSystem';
+import { opfsSegments } from '../storage/opfsPaths';
+import type { SyncAccessFileHandle } from '../storage/opfsPaths';
 
 export class InvalidPathError extends Error {
   constructor(message: string) {
@@ -29,30 +31,20 @@ export interface DownloadFiles {
 
 /** The directory's path segments; refuses relative paths and ".." so no download leaves them. */
 export function directorySegments(savedDir: string): string[] {
-  if (!savedDir.startsWith('/')) throw new InvalidPathError(`not an absolute path: ${savedDir}`);
-  const segments = normalizePath(savedDir).split('/').filter(Boolean);
-  if (segments.includes('..')) throw new InvalidPathError(`path leaves its directory: ${savedDir}`);
-  return segments;
+  try {
+    return opfsSegments(savedDir);
+  } catch (error) {
+    throw new InvalidPathError((error as Error).message);
+  }
 }
 
 /** A file name must be one plain path component. */
 export function checkFileName(fileName: string): string {
-  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+  if (!isPlainPathComponent(fileName)) {
     throw new InvalidPathError(`not a plain file name: ${JSON.stringify(fileName)}`);
   }
   return fileName;
 }
-
-// Worker-only OPFS API, absent from the DOM typings this project compiles with.
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-type SyncAccessFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-};
 
 export class OpfsDownloadFiles implements DownloadFiles {
   constructor(

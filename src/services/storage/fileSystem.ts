@@ -73,3 +73,20 @@ export function basename(path: string): string {
   const normalized = normalizePath(path);
   return normalized.slice(normalized.lastIndexOf('/') + 1);
 }
+
+/** One plain name inside a directory: not empty, not "." or "..", no separator and no NUL. */
+export function isPlainPathComponent(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The file's path below the documents directory, e.g. "9784000000000/CD1/01.mp3". */
+export function relativeToDocuments(filePath: string, documentsPath: string): string {
+  const base = normalizePath(documentsPath);
+  const path = normalizePath(filePath);
+  const prefix = base === '/' ? '/' : `${base}/`;
+  if (!path.startsWith(prefix) || path.length === prefix.length || path.split('/').includes('..')) {
+    // Only files below the documents directory are passed here; anything else is a caller's mistake.
+    throw new RangeError(`${filePath} is not inside ${documentsPath}`);
+  }
+  return path.slice(prefix.length);
+}

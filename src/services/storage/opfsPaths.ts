@@ -33,3 +33,17 @@ export function toFileSystemError(error: unknown, path: string): FileSystemError
     cause: error,
   });
 }
+
+// Sync access handles are typed only in the worker library, which this project does not load.
+export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+export type SyncAccessFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
+};
