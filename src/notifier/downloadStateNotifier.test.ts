@@ -136,6 +136,7 @@ describe('downloadZipFile', () => {
 
   it.each([
     ['ISBN with a slash', '978/4', URL_A],
+    ['ISBN with a backslash', '978\\4', URL_A],
     ['ISBN "."', '.', URL_A],
     ['ISBN ".."', '..', URL_A],
     ['empty ISBN', '', URL_A],
