@@ -14,6 +14,7 @@ import { DownloadStateNotifier } from './downloadStateNotifier';
 
 const S = DownloadBookTaskStatus;
 const URL_A = new URL('http://demo.test/dl/archives/B0123.zip');
+const URL_B = new URL('http://demo.test/dl/archives/B0456.zip');
 
 // The state machine never reaches the install steps in these tests.
 const unusedSteps = new Proxy({} as InstallSteps, {
@@ -42,7 +43,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function harness(): Promise<Harness> {
+async function harness(steps: InstallSteps = unusedSteps): Promise<Harness> {
   const fs = createNodeFileSystem(root);
   const manager = new MemoryDownloadManager(fs, DownloadStateNotifier.downloadCallback);
   const errors: unknown[] = [];
@@ -52,7 +53,7 @@ async function harness(): Promise<Harness> {
     bookShelfRepository: { insertAudioBook: () => Promise.reject(new Error('not used')) },
     chapterListRepository: { insertAudioTracks: () => Promise.reject(new Error('not used')) },
     userAgent: 'Pixel 8/ORUVEL NEO 1.0.0(7)',
-    steps: unusedSteps,
+    steps,
     reportError: (error) => errors.push(error),
     completionDelayMs: 0,
   });
@@ -305,6 +306,42 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(published).toHaveLength(count);
     expect(notifier.state.equals(DownloadBookTaskState.initial)).toBe(true);
+  });
+
+  it('a late canceled report of a cancelled task leaves the next install running', async () => {
+    // The next download's extraction waits; it must not be aborted by the old task's report.
+    let extractionSignal: AbortSignal | undefined;
+    const steps = new Proxy({} as InstallSteps, {
+      get: (_target, name) => {
+        if (name === 'extractZip') {
+          return (_path: string, options: { signal: AbortSignal }) => {
+            extractionSignal = options.signal;
+            return new Promise<string[]>(() => undefined);
+          };
+        }
+        return () => {
+          throw new Error(`install step ${String(name)} is not part of this test`);
+        };
+      },
+    });
+    const { notifier, manager } = await harness(steps);
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [oldTask] = manager.tasks.keys();
+    await notifier.cancelAllDownloadTask();
+    notifier.cancel();
+    notifier.clearState();
+    await notifier.downloadZipFile('pkg2', '978-4-2', 'U', URL_B);
+    const newTask = [...manager.tasks.keys()].find((id) => id !== oldTask) as string;
+    await manager.report(newTask, 3, 100);
+    await until(notifier, (state) => state.status === DownloadBookTaskStatus.extracting);
+
+    await manager.report(oldTask, 5, 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(extractionSignal?.aborted).toBe(false);
+    expect(notifier.state).toMatchObject({
+      isbn: '978-4-2',
+      status: DownloadBookTaskStatus.extracting,
+    });
   });
 
   it('cancelAllDownloadTask cancels and removes every task with its file', async () => {

@@ -304,9 +304,13 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   async _downloadCancel(taskId: string): Promise<void> {
+    // Our own cancel already ended its download; a new one may be running by now.
+    if (this.cancelledTasks.delete(taskId)) {
+      await this.downloadManager.remove(taskId, true);
+      return;
+    }
     this.endSession();
     await this.downloadManager.remove(taskId, true);
-    if (this.cancelledTasks.delete(taskId)) return;
     this.publish({ status: DownloadBookTaskStatus.downloadCanceled });
   }
 
