@@ -50,3 +50,25 @@ test('a second tab of the app says that the app is open elsewhere', async ({ pag
   );
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('a returning user starts the installed app offline', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('app-root')).toBeAttached();
+  // The service worker has the app shell once it controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('app-root')).toBeAttached();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+  await context.setOffline(false);
+});

@@ -67,6 +67,8 @@ describe('hosted services on the site collector', () => {
 
   it('never throw into the caller when the collector is unreachable', async () => {
     const services = await initializeHostedServices('http://127.0.0.1:9', options);
+    // Start-up awaits this: offline it must still resolve.
+    await expect(services.analytics.setUserId('earlier-user')).resolves.toBeUndefined();
     expect(() => services.analytics.logEvent('select_track', {})).not.toThrow();
     await expect(services.analytics.logScreenView('x')).resolves.toBeUndefined();
     expect(() =>

@@ -52,8 +52,14 @@ export class Collector {
 export class CollectorAnalytics implements AnalyticsService {
   constructor(private readonly collector: Collector) {}
 
-  setUserId(userId: string | null): Promise<void> {
-    return this.collector.post({ kind: 'user_id', userId });
+  /** Best effort, as the hosted service only keeps the id locally: an unreachable collector
+   * must not stop the app from starting offline. */
+  async setUserId(userId: string | null): Promise<void> {
+    try {
+      await this.collector.post({ kind: 'user_id', userId });
+    } catch (error) {
+      if (import.meta.env.DEV) console.debug('user id not sent', error);
+    }
   }
 
   logEvent(name: string, parameters: Readonly<Record<string, string>>): void {
