@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { UnimplementedError, createGraph, override, pointedHolder, suppliedHolder } from './graph';
 import type { ProviderObserver } from './graph';
-import { notifierFamily, notifierHolder, select } from './holders';
+import { notifierHolder, select } from './holders';
 import { StateNotifier } from './stateNotifier';
 
 class Counter extends StateNotifier<{ count: number; label: string }> {
@@ -90,21 +90,23 @@ describe('holders', () => {
     expect(graph.read(released.notifier)).not.toBe(first);
   });
 
-  it('a family builds one member per argument and forgets released members', () => {
-    const family = notifierFamily<string, Counter, Counter['state']>(
-      'bookProvider',
-      () => new Counter(),
-      {
-        keepAlive: false,
-      },
-    );
-    expect(family('978-1')).toBe(family('978-1'));
-    expect(family('978-1')).not.toBe(family('978-2'));
-    const graph = createGraph();
-    const member = family('978-1');
-    const stop = graph.listen(member, () => undefined);
-    stop();
-    expect(family('978-1')).not.toBe(member);
+  it('keeps one notifier per graph: building or releasing it in one graph leaves the other alone', () => {
+    const counter = notifierHolder('counterProvider', () => new Counter(), { keepAlive: false });
+    const first = createGraph();
+    const second = createGraph();
+    const stopFirst = first.listen(counter, () => undefined);
+    const stopSecond = second.listen(counter, () => undefined);
+    first.read(counter.notifier).increment();
+    second.read(counter.notifier).increment();
+    second.read(counter.notifier).increment();
+    expect([first.read(counter).count, second.read(counter).count]).toEqual([1, 2]);
+
+    const firstNotifier = first.read(counter.notifier);
+    stopSecond();
+    expect(firstNotifier.mounted).toBe(true);
+    firstNotifier.increment();
+    expect(first.read(counter).count).toBe(2);
+    stopFirst();
   });
 });
 

@@ -6,6 +6,9 @@ import type { Atom, Getter, WritableAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { deepEquals } from '../data/models/record';
 import { graphHolder, providerObserversHolder } from './graph';
+import type { AppGraph } from './graph';
+
+const NO_GRAPH = {};
 import type { StateNotifier } from './stateNotifier';
 
 export interface NotifierHolder<N extends StateNotifier<T>, T> extends WritableAtom<
@@ -24,7 +27,6 @@ export type HolderCommand = 'invalidate' | 'release';
 export interface HolderOptions {
   /** Kept for the app's life (true) or released when no screen watches it (false). */
   readonly keepAlive: boolean;
-  readonly onRelease?: () => void;
 }
 
 /** The state type a notifier publishes. */
@@ -37,19 +39,22 @@ export function notifierHolder<N extends StateNotifier<T>, T = StateOf<N>>(
 ): NotifierHolder<N, T> {
   const generation = atom(0);
   const version = atom(0);
-  let current: N | undefined;
+  // The live notifier of each graph (a holder is one module-level value shared by every graph).
+  const current = new WeakMap<object, N>();
+  const keyOf = (graph: AppGraph | null): object => graph ?? NO_GRAPH;
 
   const notifier = atom((get) => {
     get(generation);
     const graph = get(graphHolder);
     const observers = get(providerObserversHolder);
     const instance = create(get);
-    if (current && current !== instance) current.dispose();
-    current = instance;
-    instance.subscribe((next, previous) => {
+    const previous = current.get(keyOf(graph));
+    if (previous && previous !== instance) previous.dispose();
+    current.set(keyOf(graph), instance);
+    instance.subscribe((next, before) => {
       if (!graph) return;
       graph.store.set(version, (v) => v + 1);
-      for (const observer of observers) observer.didUpdateProvider(holder, previous, next, graph);
+      for (const observer of observers) observer.didUpdateProvider(holder, before, next, graph);
     });
     return instance;
   });
@@ -60,12 +65,12 @@ export function notifierHolder<N extends StateNotifier<T>, T = StateOf<N>>(
       get(version);
       return get(notifier).state;
     },
-    (_get, set, command: HolderCommand) => {
+    (get, set, command: HolderCommand) => {
       if (command === 'release' && options.keepAlive) return;
-      current?.dispose();
-      current = undefined;
+      const key = keyOf(get(graphHolder));
+      current.get(key)?.dispose();
+      current.delete(key);
       set(generation, (g) => g + 1);
-      if (command === 'release') options.onRelease?.();
     },
   ) as NotifierHolder<N, T>;
   if (!options.keepAlive) {
@@ -74,30 +79,6 @@ export function notifierHolder<N extends StateNotifier<T>, T = StateOf<N>>(
   holder.debugLabel = name;
   Object.defineProperty(holder, 'notifier', { value: notifier });
   return holder;
-}
-
-/** A family of notifier holders keyed by an argument (an ISBN, say); a released member is
- * forgotten so a later use builds it anew. */
-export function notifierFamily<A extends string | number, N extends StateNotifier<T>, T>(
-  name: string,
-  create: (get: Getter, arg: A) => N,
-  options: HolderOptions,
-): (arg: A) => NotifierHolder<N, T> {
-  const members = new Map<A, NotifierHolder<N, T>>();
-  return (arg) => {
-    let member = members.get(arg);
-    if (!member) {
-      member = notifierHolder<N, T>(`${name}(${arg})`, (get) => create(get, arg), {
-        ...options,
-        onRelease: () => {
-          members.delete(arg);
-          options.onRelease?.();
-        },
-      });
-      members.set(arg, member);
-    }
-    return member;
-  };
 }
 
 /** One derived value of a holder; watchers wake only when it changes (by value). */

@@ -11,7 +11,6 @@ import { ChapterListRepository } from '../repository/chapterListRepository';
 import type { Database, DatabaseFactory } from '../services/database/database';
 import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { graphHolder, overridableHolder, override, pointedHolder } from './graph';
-import type { AppGraph } from './graph';
 import { releasedWhenUnused } from './holders';
 
 /** Where databases are opened: the OPFS worker in the app; Node tests give the in-memory one. */
@@ -85,8 +84,3 @@ export const chapterListRepositoryProvider = releasedWhenUnused(
   'chapterListRepositoryProvider',
   (get) => new ChapterListRepository(get(chapterListDataSourceProvider)),
 );
-
-/** The opened library database of a graph (for code outside the holders, and tests). */
-export function readLibraryDatabase(graph: AppGraph): Promise<Database> {
-  return graph.read(libraryDatabaseProvider);
-}
