@@ -12,7 +12,7 @@ import { SeekBarState } from '../data/models/seekBarState';
 import { StateNotifier } from '../provider/stateNotifier';
 import { LoopMode } from '../services/audio/audioPlayer';
 import type { PlaybackEvent } from '../services/audio/audioPlayer';
-import { reportUncaught } from '../services/audio/audioSession';
+import { reportUncaught } from '../services/analytics/analytics';
 import { pathOfUri } from '../services/audio/mediaItem';
 import type { MediaItem } from '../services/audio/mediaItem';
 import { AudioServiceRepeatMode } from '../services/audio/playbackState';

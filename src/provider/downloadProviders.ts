@@ -4,22 +4,11 @@ import { defaultInstallSteps } from '../download/defaultInstallSteps';
 import { DownloadStateNotifier } from '../notifier/downloadStateNotifier';
 import { userAgentProvider } from './catalogueProviders';
 import { downloadManagerProvider } from './downloadManagerProviders';
-import { graphHolder, UnimplementedError } from './graph';
-import type { AppGraph } from './graph';
+import { graphHolder } from './graph';
 import { notifierHolder } from './holders';
 import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
-import { crashReporterProvider } from './startupProviders';
+import { crashReportingOf } from './startupProviders';
 import { fileSystemProvider } from './storageProviders';
-import type { CrashReporter } from '../services/analytics/analytics';
-
-function crashReporterOf(graph: AppGraph): CrashReporter | null {
-  try {
-    return graph.read(crashReporterProvider);
-  } catch (error) {
-    if (error instanceof UnimplementedError) return null;
-    throw error;
-  }
-}
 
 export const downloadStateNotifierProvider = notifierHolder<
   DownloadStateNotifier,
@@ -32,20 +21,7 @@ export const downloadStateNotifierProvider = notifierHolder<
       throw new Error('downloadStateNotifierProvider needs a graph made by createGraph');
     // Read, not watched: a repository holder released by a screen must not rebuild the running
     // download.
-    const reportError = (error: unknown): void => {
-      const reporter = crashReporterOf(graph);
-      if (reporter) {
-        reporter.recordError(error, error instanceof Error ? error.stack : undefined, {
-          fatal: true,
-          information: ['download and install'],
-        });
-      } else {
-        // Without a reporter the error goes where every uncaught error goes.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    };
+    const reportError = crashReportingOf(graph, ['download and install']);
     const notifier = new DownloadStateNotifier({
       downloadManager: graph.read(downloadManagerProvider),
       fileSystem: graph.read(fileSystemProvider),

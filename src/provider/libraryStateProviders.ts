@@ -13,28 +13,13 @@ import { graphHolder } from './graph';
 import type { AppGraph } from './graph';
 import { notifierHolder, releasedFamily } from './holders';
 import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
-import { crashReporterProvider } from './startupProviders';
+import { crashReportingOf } from './startupProviders';
 import { fileSystemProvider } from './storageProviders';
 
 function graphOf(get: Getter): AppGraph {
   const graph = get(graphHolder);
   if (graph === null) throw new Error('holder read outside an app graph');
   return graph;
-}
-
-/** Failures nobody awaits go to the crash reporter, or become an unhandled rejection that the
- * crash hook records when no reporter was supplied. */
-function reportTo(graph: AppGraph): (error: unknown) => void {
-  return (error) => {
-    let reporter;
-    try {
-      reporter = graph.read(crashReporterProvider);
-    } catch {
-      void Promise.reject(error);
-      return;
-    }
-    reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: true });
-  };
 }
 
 export const bookShelfStateNotifierProvider = notifierHolder<
@@ -50,7 +35,7 @@ export const bookShelfStateNotifierProvider = notifierHolder<
       graph.read(bookShelfRepositoryProvider),
       player,
       graph.read(fileSystemProvider),
-      reportTo(graph),
+      crashReportingOf(graph, ['bookshelf']),
     );
     const unsubscribe = player.subscribe((state: AudioPlayerState) => notifier.update(state));
     notifier.onDispose(unsubscribe);

@@ -41,3 +41,14 @@ export interface CrashReporter {
 export function mapText(entries: readonly (readonly [string, string | number])[]): string {
   return `{${entries.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 }
+
+/** Hands an error to the app's global error handling (the crash hook installed at start). */
+export function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') {
+    globalThis.reportError(error);
+  } else {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}

@@ -19,14 +19,3 @@ export const webAudioSession: AudioSession = {
     if (session) session.type = 'playback';
   },
 };
-
-/** Hands an error to the app's global error handling (the crash hook installed at start). */
-export function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') {
-    globalThis.reportError(error);
-  } else {
-    queueMicrotask(() => {
-      throw error;
-    });
-  }
-}

@@ -3,7 +3,7 @@
 // handling (fast forward, rewind, continuous seek).
 import { BehaviorSubject } from 'rxjs';
 import { Duration } from '../../data/models/duration';
-import { reportUncaught } from './audioSession';
+import { reportUncaught } from '../analytics/analytics';
 import type { MediaItem } from './mediaItem';
 import { MediaButton, PlaybackState } from './playbackState';
 import type { AudioServiceRepeatMode } from './playbackState';

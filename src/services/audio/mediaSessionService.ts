@@ -5,7 +5,7 @@ import mime from 'mime/lite';
 import { Subscription } from 'rxjs';
 import { Duration } from '../../data/models/duration';
 import type { FileSystem } from '../storage/fileSystem';
-import { reportUncaught } from './audioSession';
+import { reportUncaught } from '../analytics/analytics';
 import type { BaseAudioHandler } from './baseAudioHandler';
 import type { ObjectUrls } from './htmlAudioPlayer';
 import { pathOfUri } from './mediaItem';
