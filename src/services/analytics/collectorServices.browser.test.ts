@@ -131,10 +131,14 @@ describe('remote configuration from the site', () => {
     expect(config.getBool('show_ads')).toBe(false);
   });
 
-  it('fails a fetch that cannot reach the site with its own exception kind', async () => {
+  it('fails a fetch, and ends the updates, when the site cannot be reached', async () => {
     const config = new SiteRemoteConfig('http://127.0.0.1:9', null);
     await expect(config.fetchAndActivate()).rejects.toMatchObject({
       name: 'RemoteConfigException',
     });
+    const failure = await new Promise<unknown>((resolve) => {
+      config.onConfigUpdated(() => resolve('an update'), resolve);
+    });
+    expect(failure).toMatchObject({ name: 'RemoteConfigException' });
   });
 });

@@ -169,6 +169,11 @@ export class SiteRemoteConfig implements RemoteConfigService {
         onError(error);
       }
     };
+    // A failed stream ends the updates: the browser's silent reconnects would hide it.
+    source.onerror = (event) => {
+      source.close();
+      onError(new RemoteConfigException('configuration updates stopped', { cause: event }));
+    };
     return () => source.close();
   }
 }
