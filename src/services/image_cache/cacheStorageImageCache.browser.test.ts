@@ -131,6 +131,18 @@ describe('CacheStorageImageCache', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('shows, but does not keep, a picture removed while objectUrl fetched it', async () => {
+    const { calls, fetcher } = countingFetch();
+    const cache = new CacheStorageImageCache({ cacheName: CACHE, fetch: fetcher });
+    const shown = cache.objectUrl(bytesUrl(300_000, '&rate=600000'), 'refreshed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cache.removeFile('refreshed');
+    expectPattern(new Uint8Array(await (await fetch(await shown)).arrayBuffer()), 300_000);
+    // The next use fetches again instead of serving the removed picture from memory.
+    await collect(cache.getFileStream(bytesUrl(10), 'refreshed'));
+    expect(calls).toHaveLength(2);
+  });
+
   it.each([
     { name: 'an HTTP error', url: '/__test__/status/404', code: 'http', status: 404 },
     { name: 'an empty URL', url: '', code: 'empty-url', status: undefined },

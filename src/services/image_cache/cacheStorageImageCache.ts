@@ -102,7 +102,9 @@ export class CacheStorageImageCache implements ImageCache {
     let held = this.memory.get(key);
     if (!held) {
       for await (const report of this.getFileStream(url, key)) {
-        if (report.kind === 'file') held = this.memory.get(key) ?? this.remember(key, report);
+        // Removed while it downloaded: show this picture, but keep no copy of it.
+        if (report.kind === 'file')
+          held = this.memory.get(key) ?? { file: report.file, url: report.url };
       }
     }
     if (!held) throw new ImageCacheError(`no picture for ${key}`, 'network', url);
