@@ -4,6 +4,7 @@ import type { AppAudioHandler } from '../../app/appAudioHandler';
 import { Duration } from '../../data/models/duration';
 import { sleep, waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
+import { MediaSessionService } from './mediaSessionService';
 import type { MediaSessionLike } from './mediaSessionService';
 import { AudioProcessingState } from './playbackState';
 
@@ -126,5 +127,29 @@ describe('media session', () => {
     expect(navigator.mediaSession.playbackState).toBe('none');
     expect(positions.length).toBeGreaterThan(0);
     for (const state of positions) expect(state.position!).toBeLessThanOrEqual(state.duration!);
+  });
+
+  it('follows the items again when attached after a detach', async () => {
+    if (!handler) throw new Error('the previous test starts the handler');
+    // A session of its own, apart from the one the app's service keeps up to date.
+    const handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+    const session: MediaSessionLike = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: (action, actionHandler) => {
+        if (actionHandler) handlers.set(action, actionHandler);
+        else handlers.delete(action);
+      },
+      setPositionState: () => undefined,
+    };
+    const service = new MediaSessionService(handler, fixtures.fs, session);
+    service.attach();
+    service.detach();
+    expect(handlers.size).toBe(0);
+    service.attach();
+    await handler.skipToQueueItem(1);
+    await expect.poll(() => session.metadata?.title).toBe('第2章');
+    expect(handlers.size).toBeGreaterThan(0);
+    service.detach();
   });
 });

@@ -39,7 +39,7 @@ const ACTIONS: readonly MediaSessionAction[] = [
 ];
 
 export class MediaSessionService {
-  private readonly subscriptions = new Subscription();
+  private subscriptions = new Subscription();
   private readonly objectUrls: ObjectUrls;
   private readonly onError: (error: unknown) => void;
   private artwork: { path: string; url: Promise<string | null> } | null = null;
@@ -83,6 +83,8 @@ export class MediaSessionService {
         // A browser without this action simply does not offer it.
       }
     }
+    // A closed subscription drops what is added to it, so every attach starts a new one.
+    this.subscriptions = new Subscription();
     this.subscriptions.add(handler.mediaItem.subscribe((item) => this.showItem(item)));
     this.subscriptions.add(handler.playbackState.subscribe(() => this.showState()));
   }
