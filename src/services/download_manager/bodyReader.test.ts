@@ -47,16 +47,4 @@ describe('readBody', () => {
     const { largest } = await drain(new Response(data).body!, 64 * 1024);
     expect(largest).toBeLessThanOrEqual(64 * 1024);
   });
-
-  it('cancels the body', async () => {
-    let cancelled = false;
-    const body = new ReadableStream<Uint8Array>({
-      pull: (controller) => controller.enqueue(bytes(10)),
-      cancel: () => void (cancelled = true),
-    });
-    const reader = readBody(body);
-    expect(await reader.read()).toEqual(bytes(10));
-    await reader.cancel();
-    expect(cancelled).toBe(true);
-  });
 });

@@ -11,8 +11,6 @@ export interface BodyReader {
   /** The next chunk, or null at the end. A chunk is only valid until the next call: its memory
    * is reused. */
   read(): Promise<Uint8Array | null>;
-  /** Stops the body; ignores errors. */
-  cancel(): Promise<void>;
 }
 
 export function readBody(
@@ -37,7 +35,6 @@ export function readBody(
         buffer = value ? (value.buffer as ArrayBuffer) : null;
         return done || !value ? null : value;
       },
-      cancel: () => reader.cancel().catch(() => undefined),
     };
   }
   const reader = body.getReader();
@@ -46,6 +43,5 @@ export function readBody(
       const { done, value } = await reader.read();
       return done ? null : value;
     },
-    cancel: () => reader.cancel().catch(() => undefined),
   };
 }
