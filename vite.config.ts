@@ -59,6 +59,10 @@ export default defineConfig(({ mode }) => {
         'music-metadata',
         'dompurify',
         'html-react-parser',
+        '@material/material-color-utilities',
+        'embla-carousel-react',
+        '@use-gesture/react',
+        '@tanstack/react-virtual',
         // Test fixtures encode MP3 files in the browser.
         '@breezystack/lamejs',
       ],
