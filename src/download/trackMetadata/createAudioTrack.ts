@@ -84,7 +84,8 @@ function isRecoverable(error: unknown): boolean {
   );
 }
 
-/** Runs a reader over the file's bytes; whatever it throws is a failure of this file. */
+/** Runs a reader over the file's bytes (opened by the caller, whose own failures pass as they
+ * are); whatever the reader throws is a failure of this file. */
 async function reading<T>(label: string, filePath: string, read: () => Promise<T>): Promise<T> {
   try {
     return await read();
@@ -99,8 +100,9 @@ async function readWithId3v2(
   documentsPath: string,
   files: TrackFileSource,
 ): Promise<AudioTrack> {
+  const blob = await files.openBlob(filePath);
   const tags = await reading(FIRST_READER_LABEL, filePath, async () =>
-    readId3v2(await readTagBytes(await files.openBlob(filePath))),
+    readId3v2(await readTagBytes(blob)),
   );
   const album = tags.get('album');
   const title = tags.get('title');
@@ -141,8 +143,9 @@ export async function createAudioTrack2(
   documentsPath: string,
   files: TrackFileSource,
 ): Promise<AudioTrack> {
-  const { common } = await reading(SECOND_READER_LABEL, filePath, async () =>
-    parseBlob(await files.openBlob(filePath), { duration: false, skipCovers: true }),
+  const blob = await files.openBlob(filePath);
+  const { common } = await reading(SECOND_READER_LABEL, filePath, () =>
+    parseBlob(blob, { duration: false, skipCovers: true }),
   );
   const album = common.album;
   const title = common.title;
