@@ -4,7 +4,12 @@ import { cdp } from 'vitest/browser';
 import { AudioBook } from '../data/models/audioBook';
 import { AudioTrack } from '../data/models/audioTrack';
 import { DownloadBookTaskStatus } from '../data/models/downloadBookTaskState';
-import { libraryDatabaseProvider } from '../provider/libraryProviders';
+import { override } from '../provider/graph';
+import {
+  libraryDatabaseFactoryProvider,
+  libraryDatabaseProvider,
+} from '../provider/libraryProviders';
+import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { FileSystemError } from '../services/storage/fileSystem';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { createInstallHarness, repositoriesOf } from './testing/installGraph';
@@ -37,6 +42,7 @@ const ISBNS_IN_USE = [
   NO_COVER_BOOK,
   TWICE,
   '9780000009914',
+  '9780000009915',
 ];
 
 const fs = new OpfsFileSystem();
@@ -279,6 +285,54 @@ describe('two downloads of one URL at once', () => {
     await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
     expect(await repositoriesOf(h.graph).chapterList.loadChapters(TWICE)).toHaveLength(3);
     expect(h.crashes).toEqual([]);
+  });
+});
+
+describe('a database worker that dies during the install', () => {
+  it('fails the install with a status, and the next start opens the library', async () => {
+    const isbn = '9780000009915';
+    const pool = { poolDirectory: '/install-kill-db', vfsName: 'install-kill-vfs' };
+    let worker: Worker | undefined;
+    const killable = await createInstallHarness('install-kill', [
+      override(
+        libraryDatabaseFactoryProvider,
+        createWorkerDatabaseFactory({
+          ...pool,
+          createWorker: () =>
+            (worker = new Worker(
+              new URL('../services/database/testing/killableSqliteWorker.ts', import.meta.url),
+              { type: 'module' },
+            )),
+        }),
+      ),
+    ]);
+    try {
+      // The library is open (as the bookshelf opens it at start) when the worker is killed.
+      expect(await repositoriesOf(killable.graph).bookShelf.loadCollection()).toEqual([]);
+      const stop = killable.notifier.subscribe((state) => {
+        if (state.status === S.extracting) worker?.postMessage({ die: true });
+      });
+      const url = await serveFile('B0130.zip', await bookArchive('B0130', '落ちる'));
+      await killable.notifier.downloadZipFile('pkg1', isbn, '落ちる', url);
+      await vi.waitFor(() => expect(FINAL.has(killable.notifier.state.status)).toBe(true), {
+        timeout: 20_000,
+      });
+      stop();
+      expect(killable.notifier.state.status).toBe(S.insertBookFailed);
+      await vi.waitFor(() => expect(killable.crashes).toHaveLength(1));
+      expect(String(killable.crashes[0])).toMatch(/the database worker died/);
+    } finally {
+      killable.dispose();
+    }
+    const next = await createInstallHarness('install-kill', [
+      override(libraryDatabaseFactoryProvider, createWorkerDatabaseFactory(pool)),
+    ]);
+    try {
+      expect(await repositoriesOf(next.graph).bookShelf.loadCollection()).toEqual([]);
+      expect(await next.manager.loadTasks()).toEqual([]);
+    } finally {
+      next.dispose();
+    }
   });
 });
 
