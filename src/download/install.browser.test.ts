@@ -43,6 +43,7 @@ const ISBNS_IN_USE = [
   TWICE,
   '9780000009914',
   '9780000009915',
+  '9780000009916',
 ];
 
 const fs = new OpfsFileSystem();
@@ -258,14 +259,95 @@ describe('covers', () => {
       ['B0128/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' })],
     ]);
     expect(await install(NO_COVER_BOOK, await serveFile('B0128.zip', archive))).toBe(S.completed);
-    expect(await bookRows(NO_COVER_BOOK)).toEqual([
-      { isbn: NO_COVER_BOOK, cover_image_path: '' },
-    ]);
+    expect(await bookRows(NO_COVER_BOOK)).toEqual([{ isbn: NO_COVER_BOOK, cover_image_path: '' }]);
     expect(await shelfIsbns()).toContain(NO_COVER_BOOK);
     // The failed cover is on record; the book is installed all the same.
     expect(h.crashes).toHaveLength(1);
     expect(h.crashes[0]).toBeInstanceOf(FileSystemError);
     await expectOtherBookUntouched();
+  });
+});
+
+describe('reinstalling a book', () => {
+  const isbn = '9780000009916';
+
+  /** Every file of the book directory with its bytes. */
+  async function bookFiles(): Promise<Record<string, Uint8Array>> {
+    const files: Record<string, Uint8Array> = {};
+    for (const entry of await fs.list(`/documents/${isbn}`, { recursive: true })) {
+      // The archive may still be on its way out when the task is gone.
+      if (entry.kind !== 'file' || entry.path.endsWith('.zip')) continue;
+      files[entry.path] = await fs.readFile(entry.path);
+    }
+    return files;
+  }
+
+  /** `bytes` with the byte after the first occurrence of `marker` changed. */
+  function damagedAfter(bytes: Uint8Array, marker: Uint8Array): Uint8Array {
+    const out = bytes.slice();
+    for (let i = 0; i + marker.length < out.length; i++) {
+      if (marker.every((value, k) => out[i + k] === value)) {
+        out[i + marker.length] ^= 0xff;
+        return out;
+      }
+    }
+    throw new Error('marker not found');
+  }
+
+  it('fails without touching the installed book, and a good one replaces what it holds', async () => {
+    const first = await zipOf([
+      ['B0131/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
+      ['B0131/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/extra.txt', new TextEncoder().encode('first install only')],
+      ['B0131/cover.png', await pngBytes()],
+    ]);
+    expect(await install(isbn, await serveFile('B0131.zip', first), '旧')).toBe(S.completed);
+    const installedFiles = await bookFiles();
+    const installedTracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    const installedBook = await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn);
+
+    const marker = new TextEncoder().encode('DAMAGED-ENTRY');
+    const second = (later: Uint8Array) =>
+      zipOf([
+        ['B0131/01.mp3', mp3File({ album: '新', title: '新1', track: '1' })],
+        ['B0131/02.mp3', later],
+      ]);
+    const failures: [string, Promise<Uint8Array>, DownloadBookTaskStatus][] = [
+      [
+        'a checksum mismatch',
+        second(
+          new Uint8Array([...marker, ...mp3File({ album: '新', title: '新2', track: '2' })]),
+        ).then((archive) => damagedAfter(archive, marker)),
+        S.extractFailed,
+      ],
+      ['a track without tags', second(mp3File({})), S.invalidMetadata],
+    ];
+    for (const [name, archive, expected] of failures) {
+      h.notifier.clearState();
+      expect(await install(isbn, await serveFile('B0131.zip', await archive)), name).toBe(expected);
+      expect(await bookFiles(), name).toEqual(installedFiles);
+      expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual(installedTracks);
+      expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toEqual(installedBook);
+      expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    }
+
+    // A good archive over it: its files replace theirs, the earlier install's other files stay.
+    h.notifier.clearState();
+    const good = await second(mp3File({ album: '新', title: '新2', track: '2' }));
+    expect(await install(isbn, await serveFile('B0131.zip', good), '新')).toBe(S.completed);
+    const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    expect(tracks.map((track) => `${track.trackTitle} ${track.filePath}`)).toEqual([
+      `新1 ${isbn}/01.mp3`,
+      `新2 ${isbn}/02.mp3`,
+    ]);
+    const files = await bookFiles();
+    expect(Object.keys(files).sort()).toEqual(
+      ['01.mp3', '02.mp3', 'cover.png', 'extra.txt'].map((name) => `/documents/${isbn}/${name}`),
+    );
+    expect(files[`/documents/${isbn}/01.mp3`]).toEqual(
+      mp3File({ album: '新', title: '新1', track: '1' }),
+    );
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
   });
 });
 
@@ -332,6 +414,8 @@ describe('a database worker that dies during the install', () => {
       expect(await next.manager.loadTasks()).toEqual([]);
     } finally {
       next.dispose();
+      // The file's own notifier takes the reports again ("download_send_port" has one receiver).
+      await h.notifier.init();
     }
   });
 });

@@ -273,6 +273,8 @@ export function listTracks(written: readonly WrittenFile[]): string[] {
 
 interface ExtractOptions {
   readonly root?: () => Promise<FileSystemDirectoryHandle>;
+  /** Where the entries go (absolute); the directory that holds the archive when absent. */
+  readonly destination?: string;
   readonly isCancelled?: () => boolean;
   readonly share?: ExtractionShare;
 }
@@ -329,6 +331,7 @@ export async function extractEntries(
   const rootHandle = await (options.root ?? (() => navigator.storage.getDirectory()))();
   const directories = new Directories(rootHandle);
   const bookDirectory = dirname(normalizePath(archivePath));
+  const destination = normalizePath(options.destination ?? bookDirectory);
   const archiveTarget = normalizePath(archivePath);
   const base = archiveBaseName(archivePath);
 
@@ -351,9 +354,12 @@ export async function extractEntries(
       throw new InvalidArchiveError(`entry name holds a NUL: ${JSON.stringify(unsafe.name)}`);
     }
     const targets = entries.map((entry) => {
-      const target = resolveInside(bookDirectory, entryRelativeName(entry.name, base));
+      const relative = entryRelativeName(entry.name, base);
+      const target = resolveInside(destination, relative);
       // Outside the book directory, or the archive itself (which is deleted after the install).
-      return target === archiveTarget ? null : target;
+      return target === null || resolveInside(bookDirectory, relative) === archiveTarget
+        ? null
+        : target;
     });
     const plan = planShares(
       entries.map((entry, i) => ({ target: targets[i]!, size: entry.uncompressedSize })),
@@ -366,10 +372,10 @@ export async function extractEntries(
       if (isCancelled()) throw new ExtractionAbortedError();
       try {
         if (entry.directory) {
-          if (target !== bookDirectory) await directories.get(target, true);
+          if (target !== destination) await directories.get(target, true);
           continue;
         }
-        if (target === bookDirectory) {
+        if (target === destination) {
           throw new FileSystemError(
             `a file entry targets the book directory: ${entry.name}`,
             'io',

@@ -26,6 +26,8 @@ export interface ExtractZipOptions {
   readonly signal?: AbortSignal;
   /** Number of workers; by default one per 16 MB of archive, up to four, two cores left over. */
   readonly workers?: number;
+  /** Where the entries go (absolute); the directory that holds the archive when absent. */
+  readonly destination?: string;
 }
 
 async function defaultWorkerCount(archivePath: string): Promise<number> {
@@ -46,7 +48,12 @@ interface RunningWorker {
   readonly outcome: Promise<ExtractionOutcome>;
 }
 
-function startWorker(archivePath: string, index: number, count: number): RunningWorker {
+function startWorker(
+  archivePath: string,
+  index: number,
+  count: number,
+  destination: string | undefined,
+): RunningWorker {
   const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
     type: 'module',
     name: `extraction-${index}`,
@@ -58,7 +65,7 @@ function startWorker(archivePath: string, index: number, count: number): Running
       reject(new Error(`extraction worker failed: ${event.message}`));
     });
   });
-  const outcome = Promise.race([api._computeExtractZip(archivePath, { index, count }), crashed]);
+  const outcome = Promise.race([api._computeExtractZip(archivePath, { index, count }, destination), crashed]);
   return { worker, api, outcome };
 }
 
@@ -78,7 +85,9 @@ export async function extractZip(
   signal?.throwIfAborted();
   const count = Math.max(1, options.workers ?? (await defaultWorkerCount(archivePath)));
   signal?.throwIfAborted();
-  const running = Array.from({ length: count }, (_, i) => startWorker(archivePath, i, count));
+  const running = Array.from({ length: count }, (_, i) =>
+    startWorker(archivePath, i, count, options.destination),
+  );
 
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {
