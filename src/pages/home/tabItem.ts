@@ -3,8 +3,8 @@ import HeadphonesIcon from '@mui/icons-material/Headphones';
 import HeadphonesOutlinedIcon from '@mui/icons-material/HeadphonesOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { defineEnum } from '../../data/models/record';
-import type { EnumMember } from '../../data/models/record';
+import { defineEnum } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export const TabItem = defineEnum('TabItem', {
   bookShelf: { label: 'ホーム', icon: HeadphonesIcon, selectedIcon: HeadphonesOutlinedIcon },
