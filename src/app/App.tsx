@@ -8,7 +8,7 @@ import type { AppGraph } from '../provider/graph';
 import type { CrashReporter } from '../services/analytics/analytics';
 import { CrashBoundary } from './CrashBoundary';
 import { LibraryGate } from './LibraryGate';
-import { RoutedApp } from './RoutedApp';
+import { AppRoutes } from './RoutedApp';
 
 const theme = createTheme(
   {
@@ -37,7 +37,7 @@ export function App({ graph, crashReporter, children }: Props) {
         <CssBaseline />
         <CrashBoundary crashReporter={crashReporter}>
           <main data-testid="app-root">
-            <LibraryGate>{children ?? <RoutedApp />}</LibraryGate>
+            <LibraryGate>{children ?? <AppRoutes />}</LibraryGate>
           </main>
         </CrashBoundary>
       </ThemeProvider>

@@ -13,6 +13,8 @@ import type { RoutePages } from '../router/routePages';
 import type { PageProps } from '../router/routes';
 import { MemoryHistory } from '../router/testing/memoryHistory';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { AsyncValue } from '../provider/asyncValue';
+import { redirectGateInputsProvider } from '../router/redirectInputs';
 import { RoutedApp } from './RoutedApp';
 
 /** A page with the state a user would lose if it were remounted: a counter and a text field. */
@@ -60,54 +62,62 @@ function ConfirmDialogButton() {
   );
 }
 
+function ShelfPage() {
+  const router = useRouter();
+  return (
+    <TestPage title="本棚">
+      <Button onClick={() => router.push('/download')}>書籍を追加</Button>
+      <Button onClick={() => router.goNamed('chapters', { params: { isbn: '978' } })}>
+        本を開く
+      </Button>
+    </TestPage>
+  );
+}
+
+function SettingsPage() {
+  const router = useRouter();
+  return (
+    <TestPage title="設定">
+      <Button
+        onClick={() =>
+          router.pushNamed('settingWebView', { query: { url: 'https://example.com/' } })
+        }
+      >
+        ウェブを開く
+      </Button>
+    </TestPage>
+  );
+}
+
+function ListPage() {
+  const router = useRouter();
+  return (
+    <TestPage title="一覧">
+      <Button onClick={() => router.pushNamed('downloadBook', { params: { isbn: '978' } })}>
+        詳細へ
+      </Button>
+    </TestPage>
+  );
+}
+
+function DetailPage({ params }: PageProps) {
+  const router = useRouter();
+  return (
+    <TestPage title="詳細" params={params}>
+      <ConfirmDialogButton />
+      <Button onClick={() => router.goNamed('download', { query: { redirect: '/bookShelf' } })}>
+        インストール完了
+      </Button>
+    </TestPage>
+  );
+}
+
 const pages: RoutePages = {
-  bookShelf: () => {
-    const router = useRouter();
-    return (
-      <TestPage title="本棚">
-        <Button onClick={() => router.push('/download')}>書籍を追加</Button>
-        <Button onClick={() => router.goNamed('chapters', { params: { isbn: '978' } })}>
-          本を開く
-        </Button>
-      </TestPage>
-    );
-  },
+  bookShelf: ShelfPage,
   chapters: ({ params }) => <TestPage title="章" params={params} />,
-  settings: () => {
-    const router = useRouter();
-    return (
-      <TestPage title="設定">
-        <Button
-          onClick={() =>
-            router.pushNamed('settingWebView', { query: { url: 'https://example.com/' } })
-          }
-        >
-          ウェブを開く
-        </Button>
-      </TestPage>
-    );
-  },
-  download: () => {
-    const router = useRouter();
-    return (
-      <TestPage title="一覧">
-        <Button onClick={() => router.pushNamed('downloadBook', { params: { isbn: '978' } })}>
-          詳細へ
-        </Button>
-      </TestPage>
-    );
-  },
-  downloadBook: ({ params }) => {
-    const router = useRouter();
-    return (
-      <TestPage title="詳細" params={params}>
-        <ConfirmDialogButton />
-        <Button onClick={() => router.goNamed('download', { query: { redirect: '/bookShelf' } })}>
-          インストール完了
-        </Button>
-      </TestPage>
-    );
-  },
+  settings: SettingsPage,
+  download: ListPage,
+  downloadBook: DetailPage,
   settingWebView: () => <TestPage title="ウェブ" />,
 };
 
@@ -134,6 +144,10 @@ async function start() {
       override(firebaseAnalyticsProvider, services.analytics),
       override(routerHistoryProvider, history),
       override(routePagesProvider, pages),
+      override(redirectGateInputsProvider, {
+        walkthrough: AsyncValue.data({ completed: true }),
+        minimumAppVersion: null,
+      }),
     ],
   });
   const screen = await render(

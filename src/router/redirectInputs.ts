@@ -1,14 +1,17 @@
 // What the redirect reads at each navigation: the walkthrough flag and the remote minimum version.
-import { atom } from 'jotai';
 import { AsyncValue } from '../provider/asyncValue';
+import { appConfigProvider } from '../provider/appConfigProviders';
+import { overridableHolder } from '../provider/graph';
+import { walkthroughSettingProvider } from '../provider/walkthroughProviders';
 import type { RedirectInputs } from './redirect';
 
 export type GateInputs = Omit<RedirectInputs, 'installedVersion'>;
 
-/** Until the configuration and walkthrough holders exist, both gates stay as while loading:
- * nothing is redirected. */
-export const redirectGateInputsProvider = atom<GateInputs>(() => ({
-  walkthrough: AsyncValue.loading(),
-  minimumAppVersion: null,
-}));
-redirectGateInputsProvider.debugLabel = 'redirectGateInputsProvider';
+export const redirectGateInputsProvider = overridableHolder<GateInputs>(
+  'redirectGateInputsProvider',
+  (get) => ({
+    walkthrough: get(walkthroughSettingProvider),
+    // No minimum while the configuration has no value yet.
+    minimumAppVersion: AsyncValue.valueOf(get(appConfigProvider))?.minimumAppVersion ?? null,
+  }),
+);
