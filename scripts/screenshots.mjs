@@ -27,7 +27,7 @@ try {
       await page.waitForTimeout(1500);
       const name = `${path.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '') || 'root'}-${colorScheme}`;
       await page.screenshot({ path: `screenshots/${name}.png` });
-      console.log(`screenshots/${name}.png`, await page.evaluate(() => location.pathname));
+      console.log(`screenshots/${name}.png`, page.url());
     }
     await context.close();
   }
