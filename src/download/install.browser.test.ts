@@ -10,6 +10,8 @@ import {
   libraryDatabaseProvider,
 } from '../provider/libraryProviders';
 import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
+import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
+import { _cancelAllDownloadTask } from '../app/main';
 import { FileSystemError } from '../services/storage/fileSystem';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { createInstallHarness, repositoriesOf } from './testing/installGraph';
@@ -44,6 +46,7 @@ const ISBNS_IN_USE = [
   '9780000009914',
   '9780000009915',
   '9780000009916',
+  '9780000009917',
 ];
 
 const fs = new OpfsFileSystem();
@@ -348,6 +351,36 @@ describe('reinstalling a book', () => {
       mp3File({ album: '新', title: '新1', track: '1' }),
     );
     expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+  });
+});
+
+describe('a second tab starting while this one downloads', () => {
+  it('leaves the download alone: it completes and installs', async () => {
+    const isbn = '9780000009917';
+    const archive = await zipOf(
+      [1, 2, 3].map(
+        (n) =>
+          [
+            `B0132/0${n}.mp3`,
+            mp3File({ album: 'A', title: `第${n}章`, track: String(n) }),
+          ] as const,
+      ),
+    );
+    const url = await serveFile('B0132.zip', archive);
+    // Another tab: its own download worker over the same task table, running start-up's clean-up.
+    const otherTab = new WorkerDownloadManager({ databaseName: 'install-test-tasks' });
+    let started: Promise<void> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status === S.downloading) started ??= _cancelAllDownloadTask(otherTab);
+    });
+    try {
+      expect(await install(isbn, url)).toBe(S.completed);
+      await started;
+    } finally {
+      stop();
+      otherTab.dispose();
+    }
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toHaveLength(3);
   });
 });
 
