@@ -28,6 +28,9 @@ export interface ExtractZipOptions {
   readonly workers?: number;
   /** Where the entries go (absolute); the directory that holds the archive when absent. */
   readonly destination?: string;
+  /** Bytes free: an archive that declares more is refused before anything is written. The
+   * storage's estimate when absent; null skips the check. */
+  readonly freeSpace?: number | null;
 }
 
 async function defaultWorkerCount(archivePath: string): Promise<number> {
@@ -53,6 +56,7 @@ function startWorker(
   index: number,
   count: number,
   destination: string | undefined,
+  freeSpace: number | null | undefined,
 ): RunningWorker {
   const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
     type: 'module',
@@ -65,7 +69,10 @@ function startWorker(
       reject(new Error(`extraction worker failed: ${event.message}`));
     });
   });
-  const outcome = Promise.race([api._computeExtractZip(archivePath, { index, count }, destination), crashed]);
+  const outcome = Promise.race([
+    api._computeExtractZip(archivePath, { index, count }, destination, freeSpace),
+    crashed,
+  ]);
   return { worker, api, outcome };
 }
 
@@ -86,7 +93,7 @@ export async function extractZip(
   const count = Math.max(1, options.workers ?? (await defaultWorkerCount(archivePath)));
   signal?.throwIfAborted();
   const running = Array.from({ length: count }, (_, i) =>
-    startWorker(archivePath, i, count, options.destination),
+    startWorker(archivePath, i, count, options.destination, options.freeSpace),
   );
 
   let onAbort = () => {};

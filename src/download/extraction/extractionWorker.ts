@@ -13,11 +13,13 @@ const api = {
     archivePath: string,
     share: ExtractionShare,
     destination?: string,
+    freeSpace?: number | null,
   ): Promise<ExtractionOutcome> {
     try {
       const written = await extractEntries(archivePath, {
         share,
         destination,
+        freeSpace,
         isCancelled: () => cancelled,
       });
       return { ok: true, written };
