@@ -31,7 +31,6 @@ const LONG_PRESS_MS = 500;
 
 interface DragMemo {
   readonly startHeight: number;
-  readonly startY: number;
   updates: number;
 }
 
@@ -56,28 +55,29 @@ export function AppMiniPlayer() {
   );
 
   const bind = useDrag<PointerEvent>(
-    ({ first, last, tap, xy: [, y], elapsedTime, cancel, memo }) => {
-      const target = downTarget.current;
-      const ours = target !== null && panel.current?.contains(target) === true;
-      if (!ours || target.closest(CONTROLS) !== null) {
-        if (!tap) cancel();
-        return;
-      }
-      if (tap) {
-        if (elapsedTime >= LONG_PRESS_MS && target.closest(LONG_PRESS_TARGET) !== null) return;
-        const current = playerExpandProgress.value;
-        animateTo(current >= maxHeight ? MINI_PLAYER_MIN_HEIGHT : maxHeight);
-        return;
-      }
+    ({ first, last, tap, xy: [, y], initial: [, startY], elapsedTime, cancel, memo }) => {
       let drag = memo as DragMemo | undefined;
       if (first || drag === undefined) {
+        // Decided where the gesture began: the element under the finger may be gone since.
+        const target = downTarget.current;
+        const ours = target !== null && panel.current?.contains(target) === true;
+        if (!ours || target.closest(CONTROLS) !== null) {
+          if (!tap) cancel();
+          return;
+        }
+        if (tap) {
+          if (elapsedTime >= LONG_PRESS_MS && target.closest(LONG_PRESS_TARGET) !== null) return;
+          const current = playerExpandProgress.value;
+          animateTo(current >= maxHeight ? MINI_PLAYER_MIN_HEIGHT : maxHeight);
+          return;
+        }
         stop();
-        drag = { startHeight: playerExpandProgress.value, startY: y, updates: 0 };
+        drag = { startHeight: playerExpandProgress.value, updates: 0 };
       }
       if (!last) {
         drag.updates += 1;
         // Dragging up makes the panel taller; its top edge follows the finger.
-        const next = drag.startHeight + (drag.startY - y);
+        const next = drag.startHeight + (startY - y);
         playerExpandProgress.value = Math.min(Math.max(next, MINI_PLAYER_MIN_HEIGHT), maxHeight);
         return drag;
       }
@@ -93,7 +93,7 @@ export function AppMiniPlayer() {
       );
       return undefined;
     },
-    { filterTaps: true, pointer: { capture: true } },
+    { filterTaps: true, pointer: { capture: false } },
   );
 
   return (
@@ -114,7 +114,13 @@ export function AppMiniPlayer() {
         data-testid="mini-player-panel"
         {...bind()}
         onPointerDownCapture={(event) => {
-          downTarget.current = event.target as Element;
+          const target = event.target as Element;
+          downTarget.current = target;
+          // The panel holds the pointer, not the element under it: the docked row under the
+          // finger is replaced by the player page at 20 %, and the drag must go on.
+          if (target.closest(CONTROLS) === null && event.currentTarget.contains(target)) {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          }
         }}
         style={{ height }}
         sx={{

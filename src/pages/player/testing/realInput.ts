@@ -11,6 +11,7 @@ export async function phoneViewport(width = 390, height = 844): Promise<void> {
     deviceScaleFactor: 1,
     mobile: false,
   });
+  await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   await page.viewport(width, height);
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
@@ -73,6 +74,24 @@ export async function tap(kind: PointerKind, point: Point): Promise<void> {
 }
 
 /** Presses at `from`, moves to `to` in `steps` equal moves (one frame apart), releases there. */
+/** Resolves once the page has seen a pointer event of `type` at `point` (touch input reaches
+ * the page a little after the protocol call returns), or after `ms`. */
+function delivered(type: string, point: Point, ms = 300): { done: Promise<void> } {
+  let listener: (event: Event) => void = () => undefined;
+  const done = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    listener = (event) => {
+      const { clientX, clientY } = event as PointerEvent;
+      if (Math.abs(clientX - point.x) < 1 && Math.abs(clientY - point.y) < 1) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    window.addEventListener(type, listener, { capture: true, passive: true });
+  }).finally(() => window.removeEventListener(type, listener, { capture: true }));
+  return { done };
+}
+
 export async function drag(
   kind: PointerKind,
   from: Point,
@@ -81,13 +100,19 @@ export async function drag(
   options: { beforeRelease?: () => Promise<void> | void } = {},
 ): Promise<void> {
   await pointer.down(kind, from);
-  for (let i = 1; i <= steps; i += 1) {
-    const t = i / steps;
-    await pointer.move(kind, { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
-    await nextFrame();
+  try {
+    for (let i = 1; i <= steps; i += 1) {
+      const t = i / steps;
+      const point = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+      const seen = delivered('pointermove', point);
+      await pointer.move(kind, point);
+      await seen.done;
+      await nextFrame();
+    }
+    await options.beforeRelease?.();
+  } finally {
+    await pointer.up(kind, to);
   }
-  await options.beforeRelease?.();
-  await pointer.up(kind, to);
 }
 
 export function nextFrame(): Promise<number> {
