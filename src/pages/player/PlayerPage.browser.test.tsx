@@ -2,7 +2,7 @@ import { recordRenders } from './testing/renderedComponents';
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { Duration } from '../../data/models/duration';
+import type { Duration } from '../../base/duration';
 import {
   LONG_SECONDS,
   sleep,

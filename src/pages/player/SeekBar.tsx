@@ -5,7 +5,7 @@ import type { SxProps, Theme } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { forwardRef } from 'react';
 import { playerSeekBarStateProvider } from '../../provider/audioProviders';
-import type { Duration } from '../../data/models/duration';
+import type { Duration } from '../../base/duration';
 import { remainingLabel, seekBarValues, sliderValueToPosition } from './seekBarValues';
 
 /** A slider thumb that takes no space and draws nothing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import { SeekBarState } from '../../data/models/seekBarState';
 import {
   formatDuration,

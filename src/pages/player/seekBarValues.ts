@@ -1,6 +1,6 @@
 // Numbers of the seek bar: durations as slider values, slider values back as positions, and the
 // remaining-time label.
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import type { SeekBarState } from '../../data/models/seekBarState';
 
 /** Whole milliseconds of a duration, the remainder dropped. */
