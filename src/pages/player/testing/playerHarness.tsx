@@ -7,7 +7,10 @@ import { render } from 'vitest-browser-react';
 import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
-import { createPlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
+import {
+  createPlaybackGraph,
+  registerAppFonts,
+} from '../../../../test/fixtures/audio/playbackGraph';
 import type { PlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
 import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/miniPlayerValues';
 
@@ -28,6 +31,7 @@ export interface PlayerHarness extends PlaybackGraph {
 /** Renders `ui` in a box the size of the window, as the tab shell's body holds the panel. */
 export async function renderPlayer(fixtures: AudioFixtures, ui: ReactNode): Promise<PlayerHarness> {
   playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
+  await registerAppFonts();
   const playback = createPlaybackGraph(fixtures.fs);
   const screen = await render(
     <Provider store={playback.graph.store}>
