@@ -7,7 +7,7 @@ import {
 import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
 import { renderPlayer } from '../testing/playerHarness';
 import type { PlayerHarness } from '../testing/playerHarness';
-import { centerOf, drag, nextFrame, phoneViewport, tap } from '../testing/realInput';
+import { centerOf, drag, nextFrame, phoneViewport, pointer, tap } from '../testing/realInput';
 import type { PointerKind } from '../testing/realInput';
 import { AppMiniPlayer } from './AppMiniPlayer';
 import {
@@ -189,6 +189,19 @@ describe('taps', () => {
     await tap('mouse', { x: 200, y: 100 });
     await settled(MINI_PLAYER_MIN_HEIGHT);
     expect(backdrop.query()).toBeNull();
+  });
+
+  it('a long press on the album title shows it whole and leaves the panel open', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    const title = centerOf(h.screen.getByTestId('album-title').element());
+    await pointer.down('touch', title);
+    await sleep(800);
+    await pointer.up('touch', title);
+    await expect.element(h.screen.getByRole('tooltip')).toHaveTextContent('テストの本');
+    await sleep(400);
+    expect(height()).toBe(FULL);
   });
 
   it('on the collapse arrow close the panel', async () => {
