@@ -155,6 +155,20 @@ describe('panel animation', () => {
     for (const { value } of recording.values) expect(value).toBeLessThanOrEqual(reversedAt);
   });
 
+  it('stays full when the window height changes', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    try {
+      await phoneViewport(390, 700);
+      await settled(700);
+      expect(panelTop()).toBe(0);
+    } finally {
+      await phoneViewport();
+    }
+    await settled(FULL);
+  });
+
   it('never touches the audio: playback goes on through opening and closing', async () => {
     await showPanel([fixtures.long]);
     await h.notifier.play();

@@ -46,6 +46,13 @@ export function AppMiniPlayer() {
 
   const heightOf = (state: 'min' | 'max') => (state === 'max' ? maxHeight : MINI_PLAYER_MIN_HEIGHT);
 
+  // A full panel stays full when the window's height changes (rotation, browser bars).
+  const lastMax = useRef(maxHeight);
+  useEffect(() => {
+    if (playerExpandProgress.value >= lastMax.current) playerExpandProgress.value = maxHeight;
+    lastMax.current = maxHeight;
+  }, [maxHeight]);
+
   useEffect(
     () =>
       miniPlayerController.attach((state) =>
