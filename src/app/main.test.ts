@@ -32,6 +32,9 @@ class HeldDownloadManager implements DownloadManager {
   enqueue() {
     return Promise.resolve(null);
   }
+  enqueueUnlessActive() {
+    return Promise.resolve(null);
+  }
   loadTasks() {
     this.log.push('downloadManager.loadTasks');
     return Promise.resolve(this.tasks);
