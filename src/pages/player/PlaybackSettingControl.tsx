@@ -9,6 +9,7 @@ import { useState } from 'react';
 import type { PlaybackSpeedSetting } from '../../data/models/playbackSetting';
 import { RepeatMode } from '../../data/models/repeatMode';
 import { playerStateProvider } from '../../provider/audioProviders';
+import { useBackHandler } from '../../router/backHandlers';
 import { playerPlaybackSettingProvider } from './playerSelectors';
 import { useScreenSize } from './useScreenSize';
 
@@ -56,6 +57,15 @@ export function PlaybackSpeedButton() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const screen = useScreenSize();
   const close = () => setAnchor(null);
+  // Back closes the pop-up like any other way of dismissing it: nothing is applied.
+  useBackHandler(
+    'dialog',
+    () => {
+      close();
+      return true;
+    },
+    anchor !== null,
+  );
   return (
     <>
       <Button

@@ -27,12 +27,15 @@ const TITLE_RESERVED_WIDTH = 88;
 
 export const PlayerPage = memo(function PlayerPage() {
   const screen = useScreenSize();
+  const insets = screen.padding
+    ? { top: `${screen.padding.top}px`, bottom: `${screen.padding.bottom}px` }
+    : { top: 'env(safe-area-inset-top, 0px)', bottom: 'env(safe-area-inset-bottom, 0px)' };
   return (
     <Box data-testid="player-page" sx={{ bgcolor: 'transparent' }}>
       <Box
         sx={{
           height: PLAYER_TOP_BAR_HEIGHT,
-          mt: 'env(safe-area-inset-top, 0px)',
+          mt: insets.top,
           display: 'flex',
           alignItems: 'center',
           px: 0.5,
@@ -49,7 +52,7 @@ export const PlayerPage = memo(function PlayerPage() {
       </Box>
       <Box
         sx={{
-          height: `calc(${screen.height - PLAYER_TOP_BAR_HEIGHT}px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))`,
+          height: `calc(${screen.height - PLAYER_TOP_BAR_HEIGHT}px - ${insets.top} - ${insets.bottom})`,
           display: 'flex',
           flexDirection: 'column',
           gap: 1,

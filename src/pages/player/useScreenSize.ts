@@ -1,18 +1,24 @@
-// The window's size in CSS pixels, following resizes and rotations.
+// The screen's size and safe-area insets: the metrics the app root publishes, or the window's own
+// until the first ones arrive (and in tests that render a screen alone).
+import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
+import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
+import type { EdgePadding } from '../../provider/mediaQueryDataProvider';
 
-interface ScreenSize {
+export interface ScreenSize {
   readonly width: number;
   readonly height: number;
+  /** Null until the app root has published the insets; CSS env() stands in for them. */
+  readonly padding: EdgePadding | null;
 }
 
 let cached: ScreenSize | null = null;
 
-function read(): ScreenSize {
+function readWindow(): ScreenSize {
   const width = window.innerWidth;
   const height = window.innerHeight;
   if (cached === null || cached.width !== width || cached.height !== height) {
-    cached = { width, height };
+    cached = { width, height, padding: null };
   }
   return cached;
 }
@@ -23,5 +29,7 @@ function subscribe(onChange: () => void) {
 }
 
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribe, read);
+  const metrics = useAtomValue(mediaQueryDataProvider);
+  const fallback = useSyncExternalStore(subscribe, readWindow);
+  return metrics ?? fallback;
 }

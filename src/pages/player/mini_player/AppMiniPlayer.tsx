@@ -4,6 +4,7 @@
 import { Box } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef } from 'react';
+import { useBackHandler } from '../../../router/backHandlers';
 import { useScreenSize } from '../useScreenSize';
 import { DockedPlayer } from './DockedPlayer';
 import { FilledPlayer } from './FilledPlayer';
@@ -45,6 +46,16 @@ export function AppMiniPlayer() {
   const downTarget = useRef<Element | null>(null);
 
   const heightOf = (state: 'min' | 'max') => (state === 'max' ? maxHeight : MINI_PLAYER_MIN_HEIGHT);
+
+  // Back while open closes the panel and goes no further.
+  useBackHandler(
+    'miniPlayer',
+    () => {
+      animateTo(MINI_PLAYER_MIN_HEIGHT);
+      return true;
+    },
+    height > MINI_PLAYER_MIN_HEIGHT,
+  );
 
   // A full panel stays full when the window's height changes (rotation, browser bars).
   const lastMax = useRef(maxHeight);

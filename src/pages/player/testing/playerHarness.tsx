@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
 import { playerStateProvider } from '../../../provider/audioProviders';
+import type { RoutePages } from '../../../router/routePages';
 import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
 import {
   createPlaybackGraph,
@@ -29,10 +30,14 @@ export interface PlayerHarness extends PlaybackGraph {
 }
 
 /** Renders `ui` in a box the size of the window, as the tab shell's body holds the panel. */
-export async function renderPlayer(fixtures: AudioFixtures, ui: ReactNode): Promise<PlayerHarness> {
+export async function renderPlayer(
+  fixtures: AudioFixtures,
+  ui: ReactNode,
+  options: { pages?: RoutePages } = {},
+): Promise<PlayerHarness> {
   playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
   await registerAppFonts();
-  const playback = createPlaybackGraph(fixtures.fs);
+  const playback = await createPlaybackGraph(fixtures.fs, options);
   const screen = await render(
     <Provider store={playback.graph.store}>
       <ThemeProvider theme={theme}>
