@@ -4,6 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppRoutes } from './RoutedApp';
 import { installCrashHooks } from './crashHooks';
+import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
+import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { AppAudioHandler } from './appAudioHandler';
 import { createGraph, override } from '../provider/graph';
 import {
   firebaseAnalyticsProvider,
@@ -45,6 +49,11 @@ async function firstStart(storage: Storage) {
         buildNumber: '1',
       }),
       override(firebaseAnalyticsProvider, services.analytics),
+      // The shell asks the player whether there is a queue (there is none here).
+      override(
+        audioPlayerHandlerProvider,
+        new AppAudioHandler(new HtmlAudioPlayer(createOpfsFileSystem())),
+      ),
       override(sharedPreferencesProvider, await LocalPreferenceStore.open(storage)),
       override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, null)),
       override(routerHistoryProvider, history),
