@@ -3,8 +3,8 @@
 // from the same palettes.
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { DynamicColor } from '@material/material-color-utilities';
-import { createTheme } from '@mui/material/styles';
-import type { Theme, ThemeOptions } from '@mui/material/styles';
+import { createTheme } from '@mui/material';
+import type { Theme, ThemeOptions } from '@mui/material';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { jaJP } from '@mui/material/locale';
 
