@@ -51,6 +51,9 @@ class HeldDownloadManager implements DownloadManager {
   loadTasks() {
     return later(this.log, 'downloadManager.loadTasks', this.tasks);
   }
+  loadLeftoverTasks() {
+    return this.loadTasks();
+  }
   loadTasksWithRawQuery() {
     return Promise.resolve(this.tasks);
   }

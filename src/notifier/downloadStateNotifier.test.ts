@@ -6,6 +6,7 @@ import {
   DownloadBookTaskState,
   DownloadBookTaskStatus,
 } from '../data/models/downloadBookTaskState';
+import { getUnzipDestinationPath } from '../download/extraction/entryPaths';
 import type { InstallSteps } from '../download/installSteps';
 import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager';
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
@@ -330,6 +331,7 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
             return new Promise<string[]>(() => undefined);
           };
         }
+        if (name === 'getUnzipDestinationPath') return getUnzipDestinationPath;
         return () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
         };
