@@ -6,6 +6,7 @@ import { DownloadBookTaskStatus } from '../../data/models/downloadBookTaskState'
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
 import { repositoriesOf } from '../../download/testing/installGraph';
 import { fileSystemProvider } from '../../provider/storageProviders';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { createCatalogueHarness } from './testing/catalogueHarness';
 import type { CatalogueHarness } from './testing/catalogueHarness';
 import { clickAt } from './testing/gestures';
@@ -91,7 +92,7 @@ async function openDetail(title: string) {
   const screen = await render(h.ui());
   // Only the rows near the screen exist: search for the book first.
   await userEvent.type(screen.getByRole('textbox', { name: '書籍名' }), title);
-  await screen.getByText(title).click();
+  await screen.getByRole('list', { name: '書籍一覧' }).getByText(title).click();
   await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
   await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
   return screen;
@@ -174,7 +175,7 @@ describe('a package with a password', () => {
       .element(screen.getByRole('heading', { name: '本棚' }), { timeout: 10_000 })
       .toBeVisible();
     await expect.element(screen.getByText(BOOKS.password.title)).toBeVisible();
-    expect(h.navigator().stack).toEqual([{ name: 'bookShelf' }]);
+    expect(h.stack()).toEqual(['bookShelf']);
     expect(status()).toBe(DownloadBookTaskStatus.undefined);
     expect(await fs.exists(`/documents/${BOOKS.password.isbn}/OV0102.zip`)).toBe(false);
   });
@@ -187,10 +188,10 @@ describe('a package with a password', () => {
         .element(screen.getByText('この本はダウンロード済みです。再ダウンロードしますか？'))
         .toBeVisible();
       if (dismiss === 'cancel') await screen.getByRole('button', { name: 'キャンセル' }).click();
-      else h.navigator().back();
+      else await h.back();
       await expect.element(dialog()).not.toBeInTheDocument();
     }
-    expect(h.navigator().stack.map((p) => p.name)).toEqual(['download', 'downloadBook']);
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
     expect(await passwordChecks()).toEqual([]);
     expect(status()).toBe(DownloadBookTaskStatus.undefined);
     expect(await h.manager.loadTasks()).toEqual([]);
@@ -248,7 +249,7 @@ describe('a download that does not end in an installed book', () => {
     const dir = `/documents/${BOOKS.long.isbn}`;
     const left = (await fs.exists(dir)) ? await fs.list(dir) : [];
     expect(left).toEqual([]);
-    expect(h.navigator().stack.map((p) => p.name)).toEqual(['download', 'downloadBook']);
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
   });
 
   it.each([
@@ -270,7 +271,7 @@ describe('a download that does not end in an installed book', () => {
     await screen.getByRole('button', { name: '閉じる' }).click();
     await expect.element(dialog()).not.toBeInTheDocument();
     expect(status()).toBe(DownloadBookTaskStatus.undefined);
-    expect(h.navigator().stack.map((p) => p.name)).toEqual(['download', 'downloadBook']);
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
   });
 });
 
@@ -283,7 +284,7 @@ describe('leaving the page while a book downloads', () => {
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
 
     // Back closes the progress dialog; the download goes on.
-    h.navigator().back();
+    await h.back();
     await expect.element(dialog()).not.toBeInTheDocument();
     await screen.getByRole('button', { name: BOOKS.free.button }).click();
     await expect.element(dialog().getByRole('heading', { name: 'お待ちください' })).toBeVisible();
@@ -291,10 +292,10 @@ describe('leaving the page while a book downloads', () => {
     expect((await passwordChecks()).length).toBe(1);
 
     // Back twice: the dialog, then the page.
-    h.navigator().back();
+    await h.back();
     await expect.element(dialog()).not.toBeInTheDocument();
-    h.navigator().back();
-    await vi.waitFor(() => expect(h.navigator().stack.map((p) => p.name)).toEqual(['download']));
+    await h.back();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['download']));
     // No detail page is open to react, so the finished state waits for the next one.
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.completed), {
       timeout: 30_000,
@@ -319,7 +320,7 @@ describe('the book shown', () => {
       banners: [],
     });
     h.graph.set(bookDetailProvider, book);
-    const screen = await render(h.ui({ initial: [{ name: 'downloadBook', isbn: book.isbn }] }));
+    const screen = await render(h.ui({ push: [`/download/${book.isbn}`] }));
     await expect.element(screen.getByText('書影準備中')).toBeVisible();
     const description = document.querySelector('[data-testid="book-description"]')!;
     await vi.waitFor(() => expect(description.textContent).toContain('リンクと太字'));
@@ -333,42 +334,32 @@ describe('the book shown', () => {
     expect(document.querySelector('[data-testid="banner-row"]')).toBeNull();
   });
 
-  it('opens a shop link outside the app without a way back into it', async () => {
-    const opened: unknown[][] = [];
-    const original = window.open;
-    window.open = (...args: unknown[]) => {
-      opened.push(args);
-      return null;
-    };
-    try {
-      const book = new Book({
-        thumbnail: '',
-        isbn: '978-4-9912-0105-9',
-        title: 'フランス語の旅 CD2枚組',
-        author: '',
-        downloads: [new Download({ id: 'OV0105', name: '（CD2枚分）', passwordMessage: 'p' })],
-        description: '',
-        banners: [
-          new Banner({
-            name: 'Amazon',
-            url: 'https://shop.example.jp/exec/obidos/ASIN/1/oruvel-22',
-          }),
-          new Banner({ name: 'Amazon', url: 'javascript:alert(1)' }),
-        ],
-      });
-      h.graph.set(bookDetailProvider, book);
-      const screen = await render(h.ui({ initial: [{ name: 'downloadBook', isbn: book.isbn }] }));
-      const links = screen.getByRole('button', { name: 'Amazonで見る' });
-      await links.first().click();
-      await links.nth(1).click();
-      expect(opened).toEqual([
-        ['https://shop.example.jp/exec/obidos/ASIN/1/oruvel-22', '_blank', 'noopener'],
-      ]);
-      await expect
-        .element(screen.getByText('※Wifi環境でのダウンロードを推奨しています。'))
-        .toBeVisible();
-    } finally {
-      window.open = original;
-    }
+  it("hands a shop link to the system's opener and opens nothing else", async () => {
+    const opened: string[] = [];
+    h.graph.set(urlLauncherProvider, { open: (url: string) => opened.push(url) });
+    const book = new Book({
+      thumbnail: '',
+      isbn: '978-4-9912-0105-9',
+      title: 'フランス語の旅 CD2枚組',
+      author: '',
+      downloads: [new Download({ id: 'OV0105', name: '（CD2枚分）', passwordMessage: 'p' })],
+      description: '',
+      banners: [
+        new Banner({
+          name: 'Amazon',
+          url: 'https://shop.example.jp/exec/obidos/ASIN/1/oruvel-22',
+        }),
+        new Banner({ name: 'Amazon', url: 'javascript:alert(1)' }),
+      ],
+    });
+    h.graph.set(bookDetailProvider, book);
+    const screen = await render(h.ui({ push: [`/download/${book.isbn}`] }));
+    const links = screen.getByRole('button', { name: 'Amazonで見る' });
+    await links.first().click();
+    await links.nth(1).click();
+    expect(opened).toEqual(['https://shop.example.jp/exec/obidos/ASIN/1/oruvel-22']);
+    await expect
+      .element(screen.getByText('※Wifi環境でのダウンロードを推奨しています。'))
+      .toBeVisible();
   });
 });

@@ -14,6 +14,12 @@ import { graphHolder } from '../../provider/graph';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { crashReportingOf } from '../../provider/startupProviders';
 import { downloadThumbnailProvider } from '../../provider/thumbnailProviders';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
+import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { useBackHandler } from '../../router/backHandlers';
+import { useIsCurrentPage } from '../../router/pageContext';
+import { useRouter } from '../../router/routerProvider';
+import type { PageProps } from '../../router/routes';
 import { BookDescription } from './BookDescription';
 import { CachedImage } from './CachedImage';
 import { TITLE_ACCENT } from './colors';
@@ -22,7 +28,6 @@ import { DownloadErrorDialog } from './dialog/DownloadErrorDialog';
 import { DownloadProgressDialog } from './dialog/DownloadProgressDialog';
 import { InputPasswordDialog } from './dialog/InputPasswordDialog';
 import { _openDistributorLink } from './distributorLink';
-import { useDownloadNavigation } from './downloadNavigation';
 import { reactionTo } from './downloadStatus';
 import { FitText } from './FitText';
 
@@ -50,18 +55,25 @@ function isRunning(state: DownloadBookTaskState): boolean {
   return RUNNING.has(state.status) || (state.status === S.undefined && state.isbn !== '');
 }
 
-interface Props {
-  /** The ISBN of the route; the book itself is the one the list chose. */
-  readonly isbn: string;
+/** The detail page of the route's ISBN; the book itself is the one the list chose. */
+export function BookDetailPage({ params }: PageProps) {
+  const isbn = params.isbn ?? '';
+  const book = useAtomValue(bookDetailProvider);
+  const router = useRouter();
+  const missing = book.isbn !== isbn;
+  // Opened without the list (a reload, a typed address): the list is where a book is chosen.
+  useEffect(() => {
+    if (missing) router.go('/download');
+  }, [missing, router]);
+  return missing ? null : <BookDetail isbn={isbn} book={book} />;
 }
 
 /** One catalogue book and its download buttons; the download and install run from here. */
-export function BookDetailPage({ isbn }: Props) {
-  const navigation = useDownloadNavigation();
+function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book }) {
+  const router = useRouter();
   const store = useStore();
-  const book = useAtomValue(bookDetailProvider);
   const downloaded = useAtomValue(downloadedLoadableProvider(isbn));
-  const isCurrent = navigation.useIsCurrentPage();
+  const isCurrent = useIsCurrentPage();
   const [dialog, setDialog] = useState<OpenDialog>(NONE);
   const openings = useRef(0);
 
@@ -136,9 +148,11 @@ export function BookDetailPage({ isbn }: Props) {
       if (reaction === null || reacted === published) return;
       reacted = published;
       if (reaction.goesToBookShelf) {
+        // The progress dialog goes with the page; closed first, it never shows the cleared state.
+        setDialog(NONE);
         store.set(bookShelfStateNotifierProvider, 'invalidate');
         notifier().clearState();
-        if (onScreen.current) navigation.goToBookShelf();
+        if (onScreen.current) router.goNamed('download', { query: { redirect: '/bookShelf' } });
         return;
       }
       // Closes every dialog above the page, the progress dialog included.
@@ -154,7 +168,7 @@ export function BookDetailPage({ isbn }: Props) {
     return store.sub(downloadStateNotifierProvider, () =>
       afterFrame(store.get(downloadStateNotifierProvider)),
     );
-  }, [isbn, store, notifier, navigation]);
+  }, [isbn, store, notifier, router]);
 
   // --- the cover handed to the install ----------------------------------------------------------
 
@@ -171,14 +185,13 @@ export function BookDetailPage({ isbn }: Props) {
   }, [store, book.thumbnail, isbn, notifier, reportError]);
 
   const closeDialog = () => setDialog(NONE);
-  const { LeadingButton } = navigation;
   const isDownloaded = downloaded.state === 'hasData' && downloaded.data;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0} color="default">
         <Toolbar>
-          <LeadingButton />
+          <PageLeadingButton />
           <Tooltip title={isbn} describeChild enterTouchDelay={500} leaveTouchDelay={3000}>
             <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
               音源ダウンロード
@@ -259,7 +272,7 @@ export function BookDetailPage({ isbn }: Props) {
                   <Box sx={{ flex: 1 }} />
                   <Button
                     variant="text"
-                    onClick={() => _openDistributorLink(banner.url)}
+                    onClick={() => _openDistributorLink(banner.url, store.get(urlLauncherProvider))}
                     sx={{ textTransform: 'none' }}
                   >
                     {`${banner.name}で見る`}
@@ -311,11 +324,14 @@ function DialogBack({
   readonly dialog: OpenDialog;
   readonly onBack: () => void;
 }) {
-  const navigation = useDownloadNavigation();
-  navigation.useDialogBack(() => {
-    if (dialog.kind === 'confirm') dialog.answer(undefined);
-    onBack();
-    return true;
-  }, dialog.kind !== 'none');
+  useBackHandler(
+    'dialog',
+    () => {
+      if (dialog.kind === 'confirm') dialog.answer(undefined);
+      onBack();
+      return true;
+    },
+    dialog.kind !== 'none',
+  );
   return null;
 }

@@ -18,10 +18,11 @@ import type { Book } from '../../data/models/book';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
 import type { SearchFieldController } from '../../notifier/bookListOperations';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
+import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { useRouter } from '../../router/routerProvider';
 import { filteredBooksProvider, searchProvider } from '../../provider/catalogueProviders';
 import { BOOK_LIST_TILE_HEIGHT, BookListTile } from './BookListTile';
 import { CachedImage } from './CachedImage';
-import { useDownloadNavigation } from './downloadNavigation';
 import { NO_IMAGE_URL } from './noImage';
 import { PullToRefresh } from './PullToRefresh';
 
@@ -29,7 +30,7 @@ const DIVIDER_HEIGHT = 1;
 
 /** The publisher's catalogue with its search field; a tap opens the book's detail page. */
 export function BookListPage() {
-  const navigation = useDownloadNavigation();
+  const router = useRouter();
   const store = useStore();
   const setSearch = useSetAtom(searchProvider);
   const input = useRef<HTMLInputElement>(null);
@@ -41,13 +42,16 @@ export function BookListPage() {
     }),
     [],
   );
-  const { LeadingButton } = navigation;
+  const pushBookDetail = useCallback(
+    (isbn: string) => router.pushNamed('downloadBook', { params: { isbn } }),
+    [router],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={0} color="default">
         <Toolbar>
-          <LeadingButton />
+          <PageLeadingButton />
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             書籍
           </Typography>
@@ -81,7 +85,7 @@ export function BookListPage() {
           <CloseIcon />
         </IconButton>
       </Paper>
-      <BookListBody field={field} onOpen={navigation.pushBookDetail} />
+      <BookListBody field={field} onOpen={pushBookDetail} />
     </Box>
   );
 }
@@ -159,6 +163,8 @@ interface ListProps {
 }
 
 function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
+  // The app is not built with the React compiler, so nothing memoizes the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: books.length,
     getScrollElement: () => scrollElement,

@@ -5,7 +5,8 @@ import type { Theme } from '@mui/material/styles';
 const SECONDARY_CONTAINER = { light: '#FFDAD7', dark: '#5D3F3D' } as const;
 
 export function secondaryContainerOf(theme: Theme): string {
-  const role = (theme.palette as { secondaryContainer?: unknown }).secondaryContainer;
+  const role = (theme.palette as { scheme?: { secondaryContainer?: unknown } }).scheme
+    ?.secondaryContainer;
   return typeof role === 'string' ? role : SECONDARY_CONTAINER[theme.palette.mode];
 }
 

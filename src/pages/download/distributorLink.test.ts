@@ -10,8 +10,8 @@ describe('_openDistributorLink', () => {
     ['not a url', false],
     ['', false],
   ])('%s opened: %s', (url, opened) => {
-    const calls: string[][] = [];
-    expect(_openDistributorLink(url, (...args) => calls.push(args))).toBe(opened);
-    expect(calls).toEqual(opened ? [[new URL(url).href, '_blank', 'noopener']] : []);
+    const calls: string[] = [];
+    expect(_openDistributorLink(url, { open: (u) => calls.push(u) })).toBe(opened);
+    expect(calls).toEqual(opened ? [new URL(url).href] : []);
   });
 });

@@ -1,10 +1,11 @@
-/** Opens a shop's product page outside the app, in a browsing context that cannot reach back
- * into this one. Anything but a web address is not opened. */
-export function _openDistributorLink(
-  url: string,
-  open: (url: string, target: string, features: string) => unknown = (u, t, f) =>
-    window.open(u, t, f),
-): boolean {
+/** The system's link opener, as the page is given it. */
+export interface LinkOpener {
+  open(url: string): void;
+}
+
+/** Opens a shop's product page with the system's handler (outside the app); anything but a web
+ * address is not opened. */
+export function _openDistributorLink(url: string, opener: LinkOpener): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -12,6 +13,6 @@ export function _openDistributorLink(
     return false;
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  open(parsed.href, '_blank', 'noopener');
+  opener.open(parsed.href);
   return true;
 }

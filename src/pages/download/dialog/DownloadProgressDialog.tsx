@@ -9,6 +9,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
 import { downloadStateNotifierProvider } from '../../../provider/downloadProviders';
 import { getProgressWidget, statusText } from '../downloadStatus';
 import { secondaryContainerOf } from '../colors';
@@ -37,7 +38,7 @@ export function DownloadProgressDialog({ open, onDismiss }: Props) {
     >
       <DialogTitle id="download-progress-title">お待ちください</DialogTitle>
       <DialogContent>
-        <ProgressRow />
+        <ProgressRow closing={!open} />
       </DialogContent>
       <DialogActions>
         <CancelButton />
@@ -46,8 +47,11 @@ export function DownloadProgressDialog({ open, onDismiss }: Props) {
   );
 }
 
-function ProgressRow() {
-  const state = useAtomValue(downloadStateNotifierProvider);
+function ProgressRow({ closing }: { readonly closing: boolean }) {
+  const live = useAtomValue(downloadStateNotifierProvider);
+  // While it fades out the dialog keeps its last look, not the cleared state that closed it.
+  const [state, setState] = useState(live);
+  if (!closing && state !== live) setState(live);
   const theme = useTheme();
   return (
     <Box
