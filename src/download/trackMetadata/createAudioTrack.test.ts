@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTag, concat, id3v1, mpegFrames } from '../../../test/fixtures/tags/id3Builder';
 import type { FrameSpec } from '../../../test/fixtures/tags/id3Builder';
-import { hasMutagen, mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
+import { mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
 import { AudioTrack } from '../../data/models/audioTrack';
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { NodeFileSystem } from '../../services/storage/nodeFileSystem';
@@ -15,6 +15,7 @@ import {
   createAudioTrack2,
   parseSetNumber,
   readTagBytes,
+  TrackReadError,
 } from './createAudioTrack';
 
 const root = mkdtempSync(path.join(tmpdir(), 'create-audio-track-'));
@@ -99,7 +100,6 @@ describe('createAudioTrack', () => {
     const file = await trackFile(concat(tag, mpegFrames()));
     const track = await createAudioTrack(file, DOCS, fs);
     expect(track).toMatchObject(expected);
-    if (!hasMutagen) return;
     // The numbers as an independent reader sees them in the same file.
     const theirs = mutagenTextFrames(path.join(root, file));
     const number = (frame?: string[]) => (frame ? parseInt(frame[0]!, 10) : 1);
@@ -163,6 +163,16 @@ describe('createAudioTrack', () => {
   it('passes a missing file on as the second reader’s own failure, not invalid metadata', async () => {
     const failure = createAudioTrack(`${DOCS}/${ISBN}/missing.mp3`, DOCS, fs);
     await expect(failure).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('fails a tag whose damage makes music-metadata throw a RangeError as a read failure', async () => {
+    // The extended-header flag set with no extended header: both readers stumble on it.
+    const tag = v4('Album', 'Title', '1');
+    tag[5] = 0x40;
+    const failure = createAudioTrack(await trackFile(concat(tag, mpegFrames())), DOCS, fs);
+    await expect(failure).rejects.toBeInstanceOf(TrackReadError);
+    await expect(failure).rejects.not.toBeInstanceOf(InvalidMetadataError);
+    await expect(failure).rejects.toMatchObject({ cause: expect.any(RangeError) });
   });
 
   it('lets programming errors through', async () => {
