@@ -6,6 +6,7 @@ import { Delete as DeleteIcon } from '@mui/icons-material';
 import type { CollectionBook } from '../../data/models/bookShelfState';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { firebaseAnalyticsProvider } from '../../provider/startupProviders';
+import { useBackHandler } from '../../router/backHandlers';
 import { BookShelfGrid } from './BookShelfGrid';
 import type { BookActions } from './BookShelfGrid';
 import { ConfirmationDeleteBooksDialog } from './ConfirmationDeleteBooksDialog';
@@ -78,6 +79,16 @@ export function BookShelfView({ navigation }: { navigation: BookShelfNavigation 
         });
       }),
     [],
+  );
+
+  // Back closes the dialog as a dismissal.
+  useBackHandler(
+    'dialog',
+    () => {
+      dialog?.answer(undefined);
+      return true;
+    },
+    dialog !== null,
   );
 
   const confirm = useCallback(() => {

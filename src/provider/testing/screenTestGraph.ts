@@ -21,7 +21,15 @@ import {
   libraryDatabaseFactoryProvider,
   libraryDataSourceOverrides,
 } from '../libraryProviders';
-import { crashReporterProvider, firebaseAnalyticsProvider } from '../startupProviders';
+import {
+  crashReporterProvider,
+  firebaseAnalyticsProvider,
+  packageInfoProvider,
+} from '../startupProviders';
+import { redirectGateInputsProvider } from '../../router/redirectInputs';
+import { routerHistoryProvider } from '../../router/routerProvider';
+import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { AsyncValue } from '../asyncValue';
 import { fileSystemProvider } from '../storageProviders';
 
 export interface ScreenHarness {
@@ -29,6 +37,8 @@ export interface ScreenHarness {
   readonly fs: FileSystem;
   readonly handler: AppAudioHandler;
   readonly crashes: unknown[];
+  /** The session history the router runs in, starting on the bookshelf. */
+  readonly history: MemoryHistory;
   dispose(): Promise<void>;
 }
 
@@ -50,6 +60,7 @@ export async function createScreenHarness(
   const crashReporter: CrashReporter = { recordError: (error) => crashes.push(error) };
   const fs = createOpfsFileSystem();
   const handler = new AppAudioHandler(new HtmlAudioPlayer(fs));
+  const history = new MemoryHistory('/bookShelf');
   const graph = createGraph({
     overrides: [
       override(
@@ -61,6 +72,18 @@ export async function createScreenHarness(
       override(audioPlayerHandlerProvider, handler),
       override(firebaseAnalyticsProvider, hosted.analytics),
       override(crashReporterProvider, crashReporter),
+      override(packageInfoProvider, {
+        appName: 'ORUVEL NEO',
+        packageName: 'jp.oruvel.neo',
+        version: '1.0.0',
+        buildNumber: '1',
+      }),
+      override(routerHistoryProvider, history),
+      // Past the walkthrough, no update required: the shell opens on the bookshelf.
+      override(redirectGateInputsProvider, {
+        walkthrough: AsyncValue.data({ completed: true }),
+        minimumAppVersion: null,
+      }),
       ...(extraOverrides ?? []),
     ],
   });
@@ -69,6 +92,7 @@ export async function createScreenHarness(
     fs,
     handler,
     crashes,
+    history,
     dispose: async () => {
       await handler.onTaskRemoved();
     },
