@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, isObject, readJson, sendJson, sendMethodNotAllowed } from './http.ts';
+import {
+  BodyError,
+  isObject,
+  readJson,
+  refuseForeignWrite,
+  sendJson,
+  sendMethodNotAllowed,
+} from './http.ts';
 
 // The remote configuration the app is steered by, changeable while the app runs: a POST replaces
 // keys and every listener of the event stream gets the whole document again.
@@ -57,6 +64,7 @@ export class DemoRemoteConfig {
     }
     if (req.method === 'GET' || req.method === 'HEAD') return sendJson(res, 200, this.values);
     if (req.method !== 'POST') return sendMethodNotAllowed(res, 'GET, POST');
+    if (refuseForeignWrite(req, res, { json: true })) return;
     try {
       const body = await readJson(req);
       if (!isObject(body)) throw new ConfigError('body must be a JSON object');

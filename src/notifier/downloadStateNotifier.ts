@@ -278,7 +278,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   clearState(): void {
     this.endSession();
-    this.state = DownloadBookTaskState.initial;
+    // A fresh record: the holder tells its watchers only of a new object, and they must hear of
+    // every clear, a second one included.
+    this.state = DownloadBookTaskState.initial.copyWith({});
   }
 
   async saveThumbnail(file: Blob, isbn: string): Promise<void> {

@@ -5,6 +5,8 @@ import { useAtomValue } from 'jotai';
 import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
 import type { ShellProps } from '../../router/RouterView';
 import type { BranchIndex } from '../../router/routes';
+import { playerHasQueueProvider } from '../../provider/audioProviders';
+import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
 import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
 import { BottomNavigation } from './BottomNavigation';
 import { navBarCollapse } from './navBarCollapse';
@@ -39,6 +41,12 @@ function CollapsingBottomNavigation({
   );
 }
 
+/** Above everything else of the body, while there is something to play. */
+function MiniPlayerLayer() {
+  const hasQueue = useAtomValue(playerHasQueueProvider);
+  return hasQueue ? <AppMiniPlayer /> : null;
+}
+
 export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
   // A tap on the tab already shown starts it again from its first page.
   const _onTap = (index: number) =>
@@ -52,7 +60,7 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
 
         {/* The banner layer goes here, above the tab's stack. */}
 
-        {/* The mini player layer goes here, above everything else of the body. */}
+        <MiniPlayerLayer />
       </Box>
       <CollapsingBottomNavigation currentIndex={navigationShell.currentIndex} onTap={_onTap} />
     </Box>
