@@ -93,9 +93,6 @@ export default defineConfig(({ mode }) => {
         '@mui/material',
         '@mui/material/locale',
         '@mui/icons-material',
-        // Icons imported by their own paths are separate entries for the optimizer.
-        '@mui/icons-material/ArrowBack',
-        '@mui/icons-material/Close',
         '@emotion/react',
         '@emotion/styled',
         'jotai',
