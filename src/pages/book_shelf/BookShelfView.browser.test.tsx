@@ -92,8 +92,19 @@ describe('the bookshelf grid', () => {
   });
 
   it('is empty until the first load and then holds only the add tile, which opens the catalogue', async () => {
+    // The real load, held until the first frame has been looked at.
+    const repository = h.graph.read(bookShelfRepositoryProvider);
+    const loadCollection = repository.loadCollection.bind(repository);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi
+      .spyOn(repository, 'loadCollection')
+      .mockImplementationOnce(() => held.then(loadCollection));
     const { screen, navigation } = await renderShelf();
+    expect(spy).toHaveBeenCalled();
     expect(cells()).toHaveLength(0);
+    release();
+    spy.mockRestore();
     await expect.element(screen.getByText('書籍を追加')).toBeVisible();
     expect(cells()).toHaveLength(1);
     await screen.getByText('書籍を追加').click();
