@@ -42,6 +42,7 @@ function steps(readTurns: number): InstallSteps {
       filePath: `${ISBN}/${n}.mp3`,
     });
   return {
+    prepare: () => undefined,
     extractZip: async () => [1, 2, 3].map((n) => `${root}/documents/${ISBN}/${n}.mp3`),
     getUnzipDestinationPath: (_archive, docs) => `${docs}/${ISBN}/`,
     createAudioTrack: async (_fs, file) => {
