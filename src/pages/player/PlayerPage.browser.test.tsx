@@ -16,7 +16,7 @@ import type { PointerKind } from './testing/realInput';
 import { renderPlayer } from './testing/playerHarness';
 import type { PlayerHarness } from './testing/playerHarness';
 import { getPaintSize } from '../../extension/stringExtension';
-import { titleLarge } from './playerTypography';
+import { playerTestTheme } from './testing/playerHarness';
 
 let fixtures: AudioFixtures;
 let h: PlayerHarness;
@@ -221,7 +221,7 @@ describe('page', () => {
 
   it('scrolls an album title one pixel wider than the screen less 88, not one exactly as wide', async () => {
     const album = 'とても長いアルバムのタイトルが続きます';
-    const width = Math.ceil((await getPaintSize(album, titleLarge)).width);
+    const width = Math.ceil((await getPaintSize(album, playerTestTheme.typography.h6)).width);
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
 

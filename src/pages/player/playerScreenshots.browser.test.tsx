@@ -4,11 +4,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { sleep, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
-import { AppMiniPlayer } from './mini_player/AppMiniPlayer';
+import { RoutedApp } from '../../app/RoutedApp';
+import type { RoutePages } from '../../router/routePages';
 import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from './mini_player/miniPlayerValues';
 import { renderPlayer } from './testing/playerHarness';
 import type { PlayerHarness } from './testing/playerHarness';
 import { colorScheme, phoneViewport } from './testing/realInput';
+
+// A tab page behind the panel, so the pictures show the panel in the shell with its bottom bar.
+const pages: RoutePages = {
+  bookShelf: () => (
+    <section style={{ padding: 16 }}>
+      <h1>本棚</h1>
+    </section>
+  ),
+};
 
 let fixtures: AudioFixtures;
 let h: PlayerHarness;
@@ -50,7 +60,7 @@ describe.each(['light', 'dark'] as const)('player in %s', (scheme) => {
     ['full', 844],
   ])('%s', async (name, height) => {
     await colorScheme(scheme);
-    h = await renderPlayer(fixtures, <AppMiniPlayer />);
+    h = await renderPlayer(fixtures, <RoutedApp />, { pages });
     const items = fixtures.tracks.map((item) =>
       item.copyWith({
         album: 'はじめての英語リスニング 改訂版 CD付き',

@@ -15,7 +15,7 @@ import {
 import type { PlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
 import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/miniPlayerValues';
 
-const theme = createTheme(
+export const playerTestTheme = createTheme(
   {
     colorSchemes: { light: true, dark: true },
     typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' },
@@ -40,7 +40,7 @@ export async function renderPlayer(
   const playback = await createPlaybackGraph(fixtures.fs, options);
   const screen = await render(
     <Provider store={playback.graph.store}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={playerTestTheme}>
         <CssBaseline />
         <Box sx={{ position: 'relative', width: '100vw', height: '100vh', overflow: 'hidden' }}>
           {ui}
