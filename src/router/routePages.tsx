@@ -27,8 +27,13 @@ export const routePages: RoutePages = {
   // downloadBook
 
   // updateAvailable
+  updateAvailable: lazyPage(
+    () => import('../pages/update_available/UpdateAvailablePage'),
+    'UpdateAvailablePage',
+  ),
 
   // walkthrough
+  walkthrough: lazyPage(() => import('../pages/walkthrough/WalkthroughPage'), 'WalkthroughPage'),
 
   // settingWebView
 };
