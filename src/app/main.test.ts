@@ -39,6 +39,9 @@ class HeldDownloadManager implements DownloadManager {
     this.log.push('downloadManager.loadTasks');
     return Promise.resolve(this.tasks);
   }
+  loadLeftoverTasks() {
+    return this.loadTasks();
+  }
   loadTasksWithRawQuery() {
     return Promise.resolve(this.tasks);
   }

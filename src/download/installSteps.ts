@@ -8,8 +8,11 @@ export interface InstallSteps {
    * waits after the completion report. Never fails: a step that could not be readied readies
    * itself when it runs. */
   prepare(): void;
-  /** Extracts the archive into its directory in a worker; the MP3 files' absolute paths. */
-  extractZip(archivePath: string, options: { signal: AbortSignal }): Promise<string[]>;
+  /** Extracts the archive into `destination` in a worker; the MP3 files' absolute paths. */
+  extractZip(
+    archivePath: string,
+    options: { signal: AbortSignal; destination: string },
+  ): Promise<string[]>;
   /** The book directory of an archive, with a trailing "/". */
   getUnzipDestinationPath(archivePath: string, documentsPath: string): string;
   /** The ID3v2 reader, falling back to the general reader. */

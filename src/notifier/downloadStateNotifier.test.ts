@@ -6,6 +6,7 @@ import {
   DownloadBookTaskState,
   DownloadBookTaskStatus,
 } from '../data/models/downloadBookTaskState';
+import { getUnzipDestinationPath } from '../download/extraction/entryPaths';
 import type { InstallSteps } from '../download/installSteps';
 import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager';
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
@@ -323,6 +324,7 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
           };
         }
         if (name === 'prepare') return () => undefined;
+        if (name === 'getUnzipDestinationPath') return getUnzipDestinationPath;
         return () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
         };
@@ -404,9 +406,12 @@ describe('the wait after the completion report', () => {
     const { notifier, manager } = await harness(loggingSteps(log), WAIT_MS);
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     const [taskId] = manager.tasks.keys();
-    const reported = performance.now();
+    let reported = NaN;
+    notifier.subscribe((state) => {
+      if (state.status === S.downloadCompleted) reported = performance.now();
+    });
     await manager.report(taskId, 3, 100, { file: new Uint8Array(4) });
-    await until(notifier, (s) => s.status === S.extracting);
+    await vi.waitFor(() => expect(log.map((entry) => entry.step)).toContain('extractZip'));
     expect(log.map((entry) => entry.step)).toEqual(['prepare', 'extractZip']);
     expect(log[0].at - reported).toBeLessThan(WAIT_MS / 2);
     // Timers may fire a fraction of a millisecond early by this clock.
