@@ -211,7 +211,18 @@ describe('reports of the manager', () => {
     await manager.report(taskId, 2, 40, { file: new Uint8Array(10) });
     await until(notifier, (s) => s.status === S.downloading);
 
+    // Hold the removal: nothing may be published until it has finished.
+    const remove = manager.remove.bind(manager);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    manager.remove = async (id, shouldDeleteContent) => {
+      await held;
+      return remove(id, shouldDeleteContent);
+    };
     await manager.report(taskId, code, 40);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(notifier.state.status).toBe(S.downloading);
+    release();
     await until(notifier, (s) => s.status.name === status);
     expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true });
     expect(await fs.exists('/documents/978-4-1/B0123.zip')).toBe(false);

@@ -23,8 +23,10 @@ export const routePages: RoutePages = {
   // settings
 
   // download
+  download: lazyPage(() => import('../pages/download/BookListPage'), 'BookListPage'),
 
   // downloadBook
+  downloadBook: lazyPage(() => import('../pages/download/BookDetailPage'), 'BookDetailPage'),
 
   // updateAvailable
   updateAvailable: lazyPage(
