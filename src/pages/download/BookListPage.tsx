@@ -144,7 +144,7 @@ function CentredText({ text }: { readonly text: string }) {
   return (
     <Box
       sx={{
-        minHeight: '100%',
+        flex: '1 0 auto',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -177,7 +177,12 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
     <div
       role="list"
       aria-label="書籍一覧"
-      style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+      style={{
+        height: virtualizer.getTotalSize(),
+        flexShrink: 0,
+        position: 'relative',
+        width: '100%',
+      }}
     >
       {virtualizer.getVirtualItems().map((item) => (
         <div
