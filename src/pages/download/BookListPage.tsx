@@ -171,7 +171,7 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
     estimateSize: (index) =>
       BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
     getItemKey: (index) => books[index].isbn,
-    overscan: 4,
+    overscan: 2,
   });
   return (
     <div
@@ -205,6 +205,14 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
   );
 }
 
+// At most three lines of a long title.
+const TITLE_CLAMP = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 const BookRow = memo(function BookRow({
   book,
   onOpen,
@@ -229,15 +237,7 @@ const BookRow = memo(function BookRow({
         />
       }
       title={
-        <Typography
-          variant="body1"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <Typography variant="body1" style={TITLE_CLAMP}>
           {book.title}
         </Typography>
       }
