@@ -130,7 +130,9 @@ describe('book list', () => {
     await userEvent.type(field(), '韓国語');
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(5));
     scroller().scrollTop = 4000;
-    await vi.waitFor(() => expect(Number(rows()[0].getAttribute('data-index'))).toBeGreaterThan(20));
+    await vi.waitFor(() =>
+      expect(Number(rows()[0].getAttribute('data-index'))).toBeGreaterThan(20),
+    );
     // A row in full view, so the tap scrolls nothing.
     const top = scroller().getBoundingClientRect().top;
     const shown = [...rows()].findIndex((row) => row.getBoundingClientRect().top >= top);
