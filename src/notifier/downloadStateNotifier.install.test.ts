@@ -143,6 +143,32 @@ describe('downloadZipFile', () => {
 });
 
 describe('the completion report', () => {
+  it('ends its install only once the task and its archive are removed', async () => {
+    const { notifier, manager } = await setUp(0);
+    try {
+      await notifier.downloadZipFile('pkg1', ISBN, '題', URL_A);
+      const [taskId] = manager.tasks.keys();
+      await manager.report(taskId!, 1, 100, { file: new Uint8Array(4) });
+      const remove = manager.remove.bind(manager);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      manager.remove = async (id, shouldDeleteContent) => {
+        await held;
+        return remove(id, shouldDeleteContent);
+      };
+      let ended = false;
+      const installing = notifier._downloadCompleted(taskId!).then(() => (ended = true));
+      await vi.waitFor(() => expect(notifier.state.status).toBe(S.completed));
+      await turns(5);
+      expect(ended).toBe(false);
+      release();
+      await installing;
+      expect(manager.tasks.size).toBe(0);
+    } finally {
+      notifier.dispose();
+    }
+  });
+
   it('is followed by the task lookup one second later, not at once', async () => {
     const { notifier, manager } = await setUp(0, { appDelay: true });
     try {
