@@ -40,6 +40,10 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
   await page.waitForTimeout(1000);
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(walkthrough(page)).toHaveCount(0);
+
+  // The walkthrough was replaced, not covered: Back leaves the app instead of reopening it.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('swiping to the last page trades スキップ and the chevron for the check mark, which completes it', async ({

@@ -42,6 +42,7 @@ function steps(readTurns: number): InstallSteps {
       filePath: `${ISBN}/${n}.mp3`,
     });
   return {
+    prepare: () => undefined,
     extractZip: async (_archive, { destination }) =>
       [1, 2, 3].map((n) => `${destination}/${n}.mp3`),
     getUnzipDestinationPath: (_archive, docs) => `${docs}/${ISBN}/`,

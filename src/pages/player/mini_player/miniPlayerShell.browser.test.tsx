@@ -73,6 +73,40 @@ describe('the mini player in the tab shell', () => {
     await expect.element(h.screen.getByTestId('mini-player-layer')).not.toBeInTheDocument();
   });
 
+  it('opens in about 300 ms when a page starts the first track and asks at once', async () => {
+    h = await renderPlayer(fixtures, <RoutedApp />, { pages });
+    await h.screen.getByRole('button', { name: '本を開く' }).click();
+    await expect.poll(current).toBe('章の一覧');
+    const heights: { value: number; time: number }[] = [];
+    const stop = playerExpandProgress.subscribe((value) =>
+      heights.push({ value, time: performance.now() }),
+    );
+    // As the chapter list does: start playing, then ask, before the panel has been drawn.
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await h.notifier.play();
+    expect(h.screen.getByTestId('mini-player-layer').query()).toBeNull();
+    const asked = performance.now();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    stop();
+    const first = heights[0];
+    const last = heights[heights.length - 1];
+    // The animation is linear, so its first value tells when it began: as soon as the panel was
+    // there. From then on it takes 300 ms (loaded test machines draw frames late).
+    const began =
+      first.time - ((first.value - MINI_PLAYER_MIN_HEIGHT) / (FULL - MINI_PLAYER_MIN_HEIGHT)) * 300;
+    expect(began - asked).toBeLessThan(1000);
+    expect(first.value).toBeLessThan(FULL);
+    expect(last.time - began).toBeGreaterThan(290);
+    expect(last.time - began).toBeLessThan(450);
+    for (let i = 1; i < heights.length; i += 1) {
+      expect(heights[i].value).toBeGreaterThan(heights[i - 1].value);
+    }
+    await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
+    expect(h.element.paused).toBe(false);
+    expect(current()).toBe('章の一覧');
+  });
+
   it('Back on the open player closes it and stays on the page; docked, Back goes to the page', async () => {
     await openChaptersAndPlay();
     miniPlayerController.animateToHeight('max');
