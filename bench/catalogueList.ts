@@ -17,7 +17,11 @@ const QUERIES = ['英会話', 'フランス語', '中国語 発音', '森川', '
 const ROUNDS = 3;
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-list-'));
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+await build({
+  configFile: 'vite.config.ts',
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+});
 const server = await preview({
   configFile: 'vite.config.ts',
   logLevel: 'warn',
