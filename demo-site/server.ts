@@ -7,6 +7,7 @@ import {
   PASSWORD_CHECK_PATH,
   SEARCH_PATH,
 } from './catalogueApi.ts';
+import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
@@ -27,6 +28,8 @@ export interface DemoSite {
   readonly settings: DemoSettings;
   readonly collector: DemoCollector;
   readonly remoteConfig: DemoRemoteConfig;
+  /** Whether privacy consent applies and must be asked before ads. */
+  readonly consent: DemoConsent;
   /** The generated archives being served. */
   readonly content: GeneratedContent;
 }
@@ -48,6 +51,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     minimum_app_version: settings.appVersion,
     show_ads: true,
   });
+  const consent = new DemoConsent();
 
   const exact = new Map<string, Route>([
     [SEARCH_PATH, (req, res) => handleSearch(req, res, settings)],
@@ -57,6 +61,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
     [COLLECTOR_AUTH_PATH, (req, res, path) => collector.handle(req, res, path)],
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
+    [CONSENT_CONFIG_PATH, (req, res, path) => consent.handle(req, res, path)],
+    [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
     serveArchive(req, res, path, content) ||
@@ -88,7 +94,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig, content };
+  return { handle, settings, collector, remoteConfig, consent, content };
 }
 
 export interface RunningDemoSite {

@@ -1,0 +1,26 @@
+// The in-app web page's state, released when the page closes, and the web view it drives.
+import { WebViewStateNotifier } from '../notifier/webViewStateNotifier';
+import type { WebViewController } from '../notifier/webViewStateNotifier';
+import { IframeWebView } from '../services/web_view/iframeWebView';
+import type { WebViewEvents } from '../services/web_view/iframeWebView';
+import { overridableHolder } from './graph';
+import { notifierHolder } from './holders';
+
+export const webViewStateProvider = notifierHolder(
+  'webViewStateProvider',
+  () => new WebViewStateNotifier(),
+  { keepAlive: false },
+);
+
+export interface WebView extends WebViewController {
+  open(url: string): void;
+  dispose(): void;
+}
+
+export type WebViewFactory = (frame: HTMLIFrameElement, events: WebViewEvents) => WebView;
+
+/** Makes the web view over the page's frame. */
+export const webViewFactoryProvider = overridableHolder<WebViewFactory>(
+  'webViewFactoryProvider',
+  () => (frame, events) => new IframeWebView(frame, events),
+);
