@@ -2,13 +2,16 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoSitePlugin } from './demo-site/vitePlugin.ts';
+import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const port = Number(process.env.PORT ?? env.PORT ?? 5173);
+  const licenses = licensesPlugin();
   return {
     plugins: [
       react(),
+      licenses.app,
       demoSitePlugin(),
       VitePWA({
         registerType: 'autoUpdate',
@@ -28,7 +31,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // Fonts and the SQLite WebAssembly are needed offline too.
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,txt}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,txt,json}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/(mt_sys_new|dl|app|contact|book|demo|__)/],
         },
@@ -67,7 +70,7 @@ export default defineConfig(({ mode }) => {
         '@breezystack/lamejs',
       ],
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [licenses.worker()] },
     server: { port, strictPort: false, host: '127.0.0.1' },
     preview: { port, strictPort: true, host: '127.0.0.1' },
     build: { target: 'es2022', sourcemap: true },

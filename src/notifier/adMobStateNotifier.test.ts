@@ -94,7 +94,13 @@ describe('AdMobStateNotifier set-up', () => {
   const completed: [string, ConsentScenario, boolean, AdMobState, string[]][] = [
     ['consent update fails', { updateFails: true }, true, AdMobState.empty, [UPDATE]],
     ['consent update fails', { updateFails: true }, false, AdMobState.empty, [UPDATE]],
-    ['form unavailable', { formAvailable: false }, true, initialised(), [UPDATE, AVAILABLE, ...INIT]],
+    [
+      'form unavailable',
+      { formAvailable: false },
+      true,
+      initialised(),
+      [UPDATE, AVAILABLE, ...INIT],
+    ],
     ['form unavailable', { formAvailable: false }, false, AdMobState.empty, [UPDATE, AVAILABLE]],
     ['form load fails', { loadFails: true }, true, AdMobState.empty, [UPDATE, AVAILABLE, LOAD]],
     ['form load fails', { loadFails: true }, false, AdMobState.empty, [UPDATE, AVAILABLE, LOAD]],
@@ -105,9 +111,27 @@ describe('AdMobStateNotifier set-up', () => {
       initialised(),
       [UPDATE, AVAILABLE, LOAD, STATUS, SHOW, ...INIT],
     ],
-    ['required', { status: 'required' }, false, AdMobState.empty, [UPDATE, AVAILABLE, LOAD, STATUS, SHOW]],
-    ['not required', { status: 'notRequired' }, true, initialised(), [UPDATE, AVAILABLE, LOAD, STATUS, ...INIT]],
-    ['not required', { status: 'notRequired' }, false, AdMobState.empty, [UPDATE, AVAILABLE, LOAD, STATUS]],
+    [
+      'required',
+      { status: 'required' },
+      false,
+      AdMobState.empty,
+      [UPDATE, AVAILABLE, LOAD, STATUS, SHOW],
+    ],
+    [
+      'not required',
+      { status: 'notRequired' },
+      true,
+      initialised(),
+      [UPDATE, AVAILABLE, LOAD, STATUS, ...INIT],
+    ],
+    [
+      'not required',
+      { status: 'notRequired' },
+      false,
+      AdMobState.empty,
+      [UPDATE, AVAILABLE, LOAD, STATUS],
+    ],
   ];
 
   it.each(completed)(
@@ -236,7 +260,12 @@ describe('AdMobStateNotifier.setAdMobLoaded', () => {
     await notifier.setAdMobLoaded(true, 50);
     expect(notifier.state).toEqual(
       AsyncValue.data(
-        new AdMobState({ isInitialized: false, isUnderGdpr: false, isLoaded: true, bannerHeight: 50 }),
+        new AdMobState({
+          isInitialized: false,
+          isUnderGdpr: false,
+          isLoaded: true,
+          bannerHeight: 50,
+        }),
       ),
     );
   });
@@ -244,7 +273,11 @@ describe('AdMobStateNotifier.setAdMobLoaded', () => {
 
 describe('AdMobStateNotifier.showGdprConsentInformation', () => {
   it.each([
-    ['shows the form when one is available', { formAvailable: true }, [UPDATE, AVAILABLE, LOAD, SHOW]],
+    [
+      'shows the form when one is available',
+      { formAvailable: true },
+      [UPDATE, AVAILABLE, LOAD, SHOW],
+    ],
     ['shows nothing when no form is available', { formAvailable: false }, [UPDATE, AVAILABLE]],
     ['ignores a failed update', { updateFails: true }, [UPDATE]],
     ['ignores a failed form load', { loadFails: true }, [UPDATE, AVAILABLE, LOAD]],

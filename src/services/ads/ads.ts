@@ -81,7 +81,10 @@ export interface AdsSdk {
   initialize(): Promise<void>;
   updateRequestConfiguration(configuration: RequestConfiguration): Promise<void>;
   /** The anchored adaptive banner size for a width in logical pixels, or null when none fits. */
-  getAnchoredAdaptiveBannerAdSize(orientation: AdOrientation, width: number): Promise<AdSize | null>;
+  getAnchoredAdaptiveBannerAdSize(
+    orientation: AdOrientation,
+    width: number,
+  ): Promise<AdSize | null>;
   createBannerAd(options: BannerAdOptions): BannerAd;
 }
 

@@ -133,7 +133,10 @@ export class HouseAdsSdk implements AdsSdk {
     return Promise.resolve();
   }
 
-  getAnchoredAdaptiveBannerAdSize(orientation: AdOrientation, width: number): Promise<AdSize | null> {
+  getAnchoredAdaptiveBannerAdSize(
+    orientation: AdOrientation,
+    width: number,
+  ): Promise<AdSize | null> {
     return Promise.resolve(anchoredAdaptiveSize(orientation, width));
   }
 

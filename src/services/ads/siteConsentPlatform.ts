@@ -50,7 +50,9 @@ export class SiteConsentPlatform implements ConsentPlatform {
           onSuccess();
         },
         (error: unknown) =>
-          onFailure(new ConsentError('update', 'consent information unavailable', { cause: error })),
+          onFailure(
+            new ConsentError('update', 'consent information unavailable', { cause: error }),
+          ),
       );
   }
 

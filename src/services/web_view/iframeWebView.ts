@@ -143,7 +143,9 @@ export class IframeWebView {
     if (frame === null) return;
     const document = frame.document;
     const onClick = (event: MouseEvent) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      const link = (event.target as Element | null)?.closest?.(
+        'a[href]',
+      ) as HTMLAnchorElement | null;
       if (link && !isAllowedNavigation(link.href)) event.preventDefault();
     };
     const onNavigate = (event: Event) => {
