@@ -92,14 +92,16 @@ describe('consent configuration', () => {
       consent_applies: false,
       form_required: false,
     });
-    const changed = await post('/__consent/config.json', { consent_applies: true, form_required: true });
+    const changed = await post('/__consent/config.json', {
+      consent_applies: true,
+      form_required: true,
+    });
     expect(await changed.json()).toEqual({ consent_applies: true, form_required: true });
     expect((await post('/__consent/config.json', { form_required: 'yes' })).status).toBe(400);
     expect((await post('/__consent/config.json', { gdpr: true })).status).toBe(400);
     expect(running.site.consent.get()).toEqual({ consent_applies: true, form_required: true });
     running.site.consent.reset();
   });
-
 });
 
 describe('collector', () => {
