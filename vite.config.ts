@@ -2,38 +2,83 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoSitePlugin } from './demo-site/vitePlugin.ts';
+import { firstScreenFiles } from './scripts/firstScreenFiles.ts';
 import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const port = Number(process.env.PORT ?? env.PORT ?? 5173);
+  const firstScreen = firstScreenFiles();
   const licenses = licensesPlugin();
   return {
     plugins: [
       react(),
       licenses.app,
       demoSitePlugin(),
+      firstScreen.plugin,
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'auto',
+        // The worker never takes over a running app: a new build waits and is switched to at the
+        // next start (see src/app/appUpdate.ts), so one run never mixes two builds' chunks.
+        registerType: 'prompt',
+        // The glob below already finds the icons and the manifest.
+        includeManifestIcons: false,
+        injectRegister: false,
         manifest: {
+          id: '/',
           name: 'ORUVEL NEO',
           short_name: 'ORUVEL NEO',
+          description: '書籍の音声をダウンロードして聴くアプリ',
           lang: 'ja',
+          dir: 'ltr',
           start_url: '/',
+          scope: '/',
           display: 'standalone',
-          background_color: '#ffffff',
-          theme_color: '#1565c0',
+          orientation: 'portrait',
+          // The light scheme's primary and surface colours.
+          theme_color: '#904A47',
+          background_color: '#FFF8F7',
           icons: [
-            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: 'icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {
-          // Fonts and the SQLite WebAssembly are needed offline too.
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,txt,json}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,webp,woff2,wasm,txt,json,webmanifest}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          manifestTransforms: [
+            (entries) => ({
+              // The manifest's icons come twice (glob and manifest): keep one of each.
+              manifest: entries.filter(
+                (entry, index) =>
+                  firstScreen.has(entry.url) &&
+                  entries.findIndex((other) => other.url === entry.url) === index,
+              ),
+              warnings: [],
+            }),
+          ],
+          // The first install controls the page at once; later builds wait for the next start.
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+          navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/(mt_sys_new|dl|app|contact|book|demo|__)/],
+          runtimeCaching: [
+            {
+              // Built files carry their content hash, so a cached copy never goes stale.
+              urlPattern: /\/assets\/[^?]+\.(?:js|css|woff2|wasm|webp|png|json)$/,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'oruvel-assets',
+                expiration: { maxEntries: 400, purgeOnQuotaError: true },
+              },
+            },
+          ],
         },
       }),
     ],

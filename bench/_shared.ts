@@ -26,13 +26,14 @@ export interface Transfer {
 
 export const mbPerSecond = (run: Transfer) => run.bytes / MB / (run.ms / 1000);
 
-/** One download by curl into /dev/null, timed by curl itself (connection included). */
-export async function curlRun(url: string): Promise<Transfer> {
+/** One download by curl, timed by curl itself (connection included); into /dev/null unless an
+ * output file is given (a file on the same disk as the browser profile is the fair peer). */
+export async function curlRun(url: string, output = '/dev/null'): Promise<Transfer> {
   const { stdout } = await promisify(execFile)('curl', [
     '--silent',
     '--fail',
     '--output',
-    '/dev/null',
+    output,
     '--write-out',
     '%{time_total} %{size_download}',
     url,

@@ -25,6 +25,8 @@ const RUNS = 3;
 
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-download-'));
 const bodyFile = path.join(work, 'body.bin');
+// curl's copy goes to the same disk as the browser profile (both under the temporary folder).
+const curlFile = path.join(work, 'curl-copy.bin');
 const fd = openSync(bodyFile, 'w');
 const block = randomBytes(8 * MB);
 for (let at = 0; at < SIZE; at += block.length) writeSync(fd, block);
@@ -62,33 +64,39 @@ try {
   for (const [body, url] of Object.entries(bodies)) {
     // One warm-up each: the worker's modules and the server's first response.
     for (const page of Object.values(pages)) await managerRun(page, url);
-    await curlRun(url);
+    await curlRun(url, curlFile);
 
     // Interleaved, so that a busy moment of this shared machine hits every client alike.
-    const runs: Record<string, Transfer[]> = { curl: [] };
+    const runs: Record<string, Transfer[]> = { 'curl -o': [], 'curl > /dev/null': [] };
     for (const name of Object.keys(pages)) runs[name] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const [name, page] of Object.entries(pages))
         runs[name].push(await managerRun(page, url));
-      runs.curl.push(await curlRun(url));
+      runs['curl -o'].push(await curlRun(url, curlFile));
+      await rm(curlFile, { force: true });
+      runs['curl > /dev/null'].push(await curlRun(url));
     }
     for (const run of Object.values(runs).flat()) {
       if (run.bytes !== SIZE) throw new Error(`expected ${SIZE} bytes, got ${run.bytes}`);
     }
-    const curlRate = median(runs.curl.map(mbPerSecond));
+    const fileRate = median(runs['curl -o'].map(mbPerSecond));
+    const nullRate = median(runs['curl > /dev/null'].map(mbPerSecond));
     console.log(`\n  ${body} (${url.replace(server.base, '')})`);
     for (const [name, list] of Object.entries(runs)) {
       const times = list.map((r) => r.ms.toFixed(0)).join(', ');
-      const label = name === 'curl' ? 'curl' : `download manager, ${name}`;
+      const isCurl = name.startsWith('curl');
+      const label = isCurl ? name : `download manager, ${name}`;
       const rate = median(list.map(mbPerSecond));
-      const ratio = name === 'curl' ? '' : ` = ${(rate / curlRate).toFixed(2)}x curl`;
+      const ratio = isCurl
+        ? ''
+        : ` = ${(rate / fileRate).toFixed(2)}x curl -o, ${(rate / nullRate).toFixed(2)}x curl > /dev/null`;
       console.log(
-        `    ${label.padEnd(36)}${rate.toFixed(0).padStart(5)} MB/s${ratio.padEnd(13)}  (${times} ms)`,
+        `    ${label.padEnd(36)}${rate.toFixed(0).padStart(5)} MB/s${ratio}  (${times} ms)`,
       );
     }
   }
   console.log(
-    '\n  target: the download manager, on-disk profile, >= 0.5x curl of a file from disk',
+    '\n  target: the download manager, on-disk profile, >= 0.8x curl -o writing to the same disk',
   );
 } finally {
   await browser.close();

@@ -139,7 +139,8 @@ describe('book archives', () => {
     const spec = ARCHIVES.find((s) => s.truncated)!;
     const path = await download(spec.name);
     expect(unzipTest(path)).toBe(false);
-    expect(() => readZipIndependently(path)).toThrow();
+    // zipfile's own refusal, not a missing reader.
+    expect(() => readZipIndependently(path)).toThrow(/BadZipFile/);
   });
 
   it('answers byte ranges of an archive and refuses unknown names', async () => {

@@ -3,8 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { BENCH_TOOLS, ensureSystemTools } from './systemTools.mjs';
 
-process.env.CHROMIUM_PATH = ensureChromium();
+try {
+  ensureSystemTools(BENCH_TOOLS);
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 const files = readdirSync('bench').filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts')).sort();
 const only = process.argv.slice(2);
 let failed = false;

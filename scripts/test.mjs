@@ -2,6 +2,7 @@
 // first failure.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensureSystemTools, TEST_TOOLS } from './systemTools.mjs';
 
 const steps = [
   ['type check', 'npx', ['tsc', '-b']],
@@ -12,6 +13,7 @@ const steps = [
 ];
 
 try {
+  ensureSystemTools(TEST_TOOLS);
   process.env.CHROMIUM_PATH = ensureChromium();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -1,4 +1,8 @@
 import { main } from './app/main';
 import { browserStartupPlatform } from './app/browserStartup';
+import { startAppUpdates } from './app/appUpdate';
 
-void main(browserStartupPlatform());
+// The service worker is a convenience (offline start, updates): the app starts without it too.
+void startAppUpdates(window)
+  .catch((error: unknown) => console.warn('service worker unavailable', error))
+  .then(() => main(browserStartupPlatform()));

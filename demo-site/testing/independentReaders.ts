@@ -1,10 +1,11 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
 // Readers that share no code with the generator: Python's zipfile with mutagen (Debian's
 // python3-mutagen), and Info-ZIP's unzip.
 
-export const SYSTEM_PYTHON = '/usr/bin/python3';
+import { fileURLToPath } from 'node:url';
+import { runMutagenPython } from '../../test/fixtures/systemTools.ts';
+
+export { unzipTest } from '../../test/fixtures/systemTools.ts';
+
 const READ_ZIP = fileURLToPath(new URL('./readZip.py', import.meta.url));
 
 export interface ReadEntry {
@@ -25,15 +26,6 @@ export interface ReadEntry {
 }
 
 export function readZipIndependently(path: string): ReadEntry[] {
-  const output = execFileSync(SYSTEM_PYTHON, [READ_ZIP, path], {
-    encoding: 'utf8',
-    maxBuffer: 64 << 20,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const output = runMutagenPython([READ_ZIP, path], { maxBuffer: 64 << 20 });
   return JSON.parse(output) as ReadEntry[];
-}
-
-/** `unzip -t`: true when every entry's CRC checks out. */
-export function unzipTest(path: string): boolean {
-  return spawnSync('unzip', ['-tqq', path]).status === 0;
 }

@@ -2,6 +2,10 @@
 import { createRoot } from 'react-dom/client';
 import fontLicenseUrl from '@fontsource/noto-sans-jp/LICENSE?url';
 import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
+import {
+  StoragePersistenceObserver,
+  keepExistingLibrary,
+} from '../observer/storagePersistenceObserver';
 import { catalogueDataSourceOverrides } from '../provider/catalogueProviders';
 import { downloadManagerProvider } from '../provider/downloadManagerProviders';
 import { override } from '../provider/graph';
@@ -54,11 +58,13 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       override(fileSystemProvider, fileSystem),
       override(downloadManagerProvider, downloadManager),
     ],
-    observers: [new DownloadTaskStatusObserver()],
+    observers: [new DownloadTaskStatusObserver(), new StoragePersistenceObserver()],
     runApp: (graph, services) => {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
+      // After the first screen's work is queued; a refusal or a failure shows nothing.
+      setTimeout(() => void keepExistingLibrary(graph).catch(() => false), 0);
     },
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTag, concat, id3v1, mpegFrames } from '../../../test/fixtures/tags/id3Builder';
 import type { FrameSpec } from '../../../test/fixtures/tags/id3Builder';
-import { hasMutagen, mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
+import { mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
 import { AudioTrack } from '../../data/models/audioTrack';
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { NodeFileSystem } from '../../services/storage/nodeFileSystem';
@@ -99,7 +99,6 @@ describe('createAudioTrack', () => {
     const file = await trackFile(concat(tag, mpegFrames()));
     const track = await createAudioTrack(file, DOCS, fs);
     expect(track).toMatchObject(expected);
-    if (!hasMutagen) return;
     // The numbers as an independent reader sees them in the same file.
     const theirs = mutagenTextFrames(path.join(root, file));
     const number = (frame?: string[]) => (frame ? parseInt(frame[0]!, 10) : 1);

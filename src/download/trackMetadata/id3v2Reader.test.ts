@@ -9,7 +9,7 @@ import {
   textFrameData,
 } from '../../../test/fixtures/tags/id3Builder';
 import type { FrameSpec, TagOptions } from '../../../test/fixtures/tags/id3Builder';
-import { hasMutagen, mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
+import { mutagenTextFrames } from '../../../test/fixtures/tags/mutagen';
 import { Id3v2Error, readId3v2, resynchronise } from './id3v2Reader';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'id3v2-reader-'));
@@ -97,7 +97,7 @@ describe('readId3v2', () => {
     expect(Object.fromEntries(tags)).toEqual(expected);
   });
 
-  it.skipIf(!hasMutagen).each(cases)('agrees with mutagen on $title', (testCase) => {
+  it.each(cases)('agrees with mutagen on $title', (testCase) => {
     const bytes = concat(
       buildTag(testCase.version, testCase.frames, testCase.options),
       mpegFrames(2),
