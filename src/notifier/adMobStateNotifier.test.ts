@@ -34,6 +34,7 @@ function setUp(options: {
     consent,
     ads,
     preferences: new LocalDefaultPreferences(new MapPreferences(options.preferences)),
+    bannerAdUnitId: 'unit-1',
   });
   const states: AsyncValue<AdMobState>[] = [];
   notifier.subscribe((state) => states.push(state));

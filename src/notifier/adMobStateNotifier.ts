@@ -2,7 +2,7 @@
 // configuration allows ads. The set-up runs again whenever what it watches changes.
 import { AdMobState } from '../data/models/adMobState';
 import { deepEquals } from '../data/models/record';
-import type { AdsSdk, ConsentForm, ConsentPlatform } from '../services/ads/ads';
+import type { AdSize, AdsSdk, BannerAd, ConsentForm, ConsentPlatform } from '../services/ads/ads';
 import type { DefaultPreferences } from '../services/preferences/defaultPreferences';
 import { AsyncValue } from '../provider/asyncValue';
 import { StateNotifier } from '../provider/stateNotifier';
@@ -13,7 +13,11 @@ export interface Watched<T> {
   subscribe(listener: () => void): () => void;
 }
 
+export type { AdSize, BannerAd } from '../services/ads/ads';
+
 export const GDPR_APPLIES_KEY = 'IABTCF_gdprApplies';
+/** A banner request gives up after this long. */
+export const BANNER_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface AdMobSources {
   readonly walkthrough: Watched<AsyncValue<{ readonly completed: boolean }>>;
@@ -21,6 +25,7 @@ export interface AdMobSources {
   readonly consent: ConsentPlatform;
   readonly ads: AdsSdk;
   readonly preferences: DefaultPreferences;
+  readonly bannerAdUnitId: string;
 }
 
 class Superseded extends Error {}
@@ -178,6 +183,23 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
     const next = value.copyWith({ isLoaded, bannerHeight });
     this.current = Promise.resolve(next);
     this.state = AsyncValue.data(next);
+  }
+
+  /** One banner of `size` for the banner view; its outcome is published through
+   * `setAdMobLoaded`. A failed banner is disposed and not tried again. */
+  makeBannerAd(size: AdSize): BannerAd {
+    return this.sources.ads.createBannerAd({
+      adUnitId: this.sources.bannerAdUnitId,
+      size,
+      request: { httpTimeoutMillis: BANNER_REQUEST_TIMEOUT_MS },
+      listener: {
+        onAdLoaded: () => void this.setAdMobLoaded(true, size.height),
+        onAdFailedToLoad: (ad) => {
+          void ad.dispose();
+          void this.setAdMobLoaded(false);
+        },
+      },
+    });
   }
 
   /** Opens the consent form for review; returns at once and never touches the ad state. */

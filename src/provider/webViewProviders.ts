@@ -4,7 +4,7 @@ import type { WebViewController } from '../notifier/webViewStateNotifier';
 import { IframeWebView } from '../services/web_view/iframeWebView';
 import type { WebViewEvents } from '../services/web_view/iframeWebView';
 import { overridableHolder } from './graph';
-import { notifierHolder } from './holders';
+import { notifierHolder, select } from './holders';
 
 export const webViewStateProvider = notifierHolder(
   'webViewStateProvider',
@@ -24,3 +24,13 @@ export const webViewFactoryProvider = overridableHolder<WebViewFactory>(
   'webViewFactoryProvider',
   () => (frame, events) => new IframeWebView(frame, events),
 );
+
+/** What the history controls show; they wake only when one of these changes. */
+export const webViewControlsProvider = select(webViewStateProvider, (state) => ({
+  webViewReady: state.webViewReady,
+  canGoBack: state.canGoBack,
+  canGoForward: state.canGoForward,
+}));
+
+export const webViewProgressProvider = select(webViewStateProvider, (state) => state.progress);
+export const webViewPoppingProvider = select(webViewStateProvider, (state) => state.onPopping);
