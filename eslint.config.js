@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importPlugin from 'eslint-plugin-import';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'demo-site/.generated', 'dev-dist', 'test-results', 'playwright-report'] },
@@ -22,6 +23,35 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/services/**'], message: 'Screens reach services through holders.' }] },
+      ],
+    },
+  },
+  {
+    // The layers import downwards only: base (shared value types) below services (outside
+    // parties) below everything else. Tests may reach across to set up real parts.
+    files: ['src/base/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/base',
+              from: './src',
+              except: ['./base'],
+              message: 'The base types depend on nothing else in the app.',
+            },
+            {
+              target: './src/services',
+              from: './src',
+              except: ['./services', './base'],
+              message: 'Services depend only on other services and the base types.',
+            },
+          ],
+        },
       ],
     },
   },

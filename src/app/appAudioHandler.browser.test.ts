@@ -1,6 +1,6 @@
 import { map } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Duration } from '../data/models/duration';
+import { Duration } from '../base/duration';
 import { ProcessingState } from '../services/audio/audioPlayer';
 import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
 import { AudioProcessingState, AudioServiceRepeatMode } from '../services/audio/playbackState';

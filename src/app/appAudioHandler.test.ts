@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../data/models/duration';
+import { Duration } from '../base/duration';
 import type { AudioSession } from '../services/audio/audioSession';
 import { MediaItem } from '../services/audio/mediaItem';
 import {

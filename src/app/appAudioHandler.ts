@@ -2,7 +2,7 @@
 // queue, the current item and the playback state for the media session, and carries out the
 // commands of the session and of the app's own player screens.
 import { Subscription } from 'rxjs';
-import { Duration } from '../data/models/duration';
+import { Duration } from '../base/duration';
 import { LoopMode, ProcessingState } from '../services/audio/audioPlayer';
 import type { AudioPlayer, PlaybackEvent } from '../services/audio/audioPlayer';
 import { reportUncaught } from '../services/analytics/analytics';

@@ -1,5 +1,5 @@
 // Start-up of playback: the media-session configuration and the one audio handler of the run.
-import { Duration } from '../data/models/duration';
+import { Duration } from '../base/duration';
 import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
 import { MediaSessionService } from '../services/audio/mediaSessionService';
 import type { MediaSessionLike } from '../services/audio/mediaSessionService';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppAudioHandler } from '../app/appAudioHandler';
 import { AudioPlayerState } from '../data/models/audioPlayerState';
-import { Duration } from '../data/models/duration';
+import { Duration } from '../base/duration';
 import { RepeatMode } from '../data/models/repeatMode';
 import { LoopMode } from '../services/audio/audioPlayer';
 import type { AudioSession } from '../services/audio/audioSession';

@@ -5,7 +5,7 @@ import { combineLatest } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import type { AppAudioHandler } from '../app/appAudioHandler';
 import { AudioPlayerState } from '../data/models/audioPlayerState';
-import type { Duration } from '../data/models/duration';
+import type { Duration } from '../base/duration';
 import { PlaybackSetting, PlaybackSpeedSetting } from '../data/models/playbackSetting';
 import { RepeatMode } from '../data/models/repeatMode';
 import { SeekBarState } from '../data/models/seekBarState';

@@ -4,7 +4,7 @@
 import { atom } from 'jotai';
 import type { Atom, Getter, WritableAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { deepEquals } from '../data/models/record';
+import { deepEquals } from '../base/record';
 import { graphHolder, providerObserversHolder } from './graph';
 import type { AppGraph } from './graph';
 

@@ -1,5 +1,5 @@
 import { AudioTrack } from '../models/audioTrack';
-import { textOf } from '../models/record';
+import { textOf } from '../../base/record';
 import { formatCreatedAt, systemClock } from './createdAt';
 import type { Clock } from './createdAt';
 import type { LibraryDatabaseHandle } from './bookShelfDataSource';

@@ -1,5 +1,5 @@
 import { PlaybackSetting } from './playbackSetting';
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 import { SeekBarState } from './seekBarState';
 
 export interface AudioPlayerStateFields {

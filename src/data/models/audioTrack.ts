@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 import { readInteger, readText } from './rowValues';
 import type { RowValues } from './rowValues';
 

@@ -1,5 +1,5 @@
 // The catalogue's books as the app shows and downloads them.
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export class Download extends defineRecord<{
   /** Sent as "id" in the password check; never empty. */

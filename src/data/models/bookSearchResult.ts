@@ -1,7 +1,7 @@
 // The catalogue search answer as the site's content-management system sends it.
 import { optionalText, requireObject, requiredInteger, requiredObjectList } from './json';
 import type { JsonObject } from './json';
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export class CustomField extends defineRecord<{ basename: string | null; value: string | null }>(
   'CustomField',

@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export interface CollectionBookFields {
   /** Absolute path of the cover image. */

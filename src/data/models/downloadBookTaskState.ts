@@ -1,7 +1,7 @@
 // The one running book download: which book and package, how far the download has come, and where
 // the download and the install stand.
-import { defineEnum, defineRecord } from './record';
-import type { EnumMember } from './record';
+import { defineEnum, defineRecord } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export const DownloadBookTaskStatus = defineEnum('DownloadBookTaskStatus', {
   undefined: { eventName: 'file_download_undefined' },

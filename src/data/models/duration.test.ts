@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from './duration';
+import { Duration } from '../../base/duration';
 import { LoopMode } from '../../services/audio/audioPlayer';
 import { RepeatMode, UnsupportedOperationError } from './repeatMode';
 import { SeekBarState } from './seekBarState';

@@ -1,6 +1,6 @@
 // The error every failed catalogue or password request ends in, whatever was actually raised.
-import { defineEnum } from './record';
-import type { EnumMember } from './record';
+import { defineEnum } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export const HttpClientErrorKind = defineEnum('HttpClientErrorKind', {
   unknown: {},

@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 import { RepeatMode } from './repeatMode';
 
 export class PlaybackSpeedSetting extends defineRecord<{ min: number; max: number; value: number }>(

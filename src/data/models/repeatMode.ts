@@ -1,6 +1,6 @@
 import { LoopMode } from '../../services/audio/audioPlayer';
-import { defineEnum } from './record';
-import type { EnumMember } from './record';
+import { defineEnum } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export class UnsupportedOperationError extends Error {
   readonly code = 'unsupported';

@@ -1,6 +1,6 @@
 // What the catalogue repository answers: a value, or the error that stopped it. Never thrown.
 import type { HttpClientError } from './httpClientError';
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export class Success<T> extends defineRecord<{ value: unknown }>('Success', ['value']) {
   declare readonly value: T;

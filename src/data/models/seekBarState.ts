@@ -1,5 +1,5 @@
-import { Duration } from './duration';
-import { defineRecord } from './record';
+import { Duration } from '../../base/duration';
+import { defineRecord } from '../../base/record';
 
 export interface SeekBarStateFields {
   /** The position in the current item. */

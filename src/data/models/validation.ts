@@ -1,6 +1,6 @@
 // The password check: what is sent, and the download link it answers.
 import { requireObject, requiredText } from './json';
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export class ValidationRequest extends defineRecord<{
   isbn: string;

@@ -2,9 +2,9 @@
 // continuous sequence, its transport operations, and published values that keep their latest
 // value and hand it to every new listener at once.
 import type { Observable } from 'rxjs';
-import type { Duration } from '../../data/models/duration';
-import { defineEnum, defineRecord } from '../../data/models/record';
-import type { EnumMember } from '../../data/models/record';
+import type { Duration } from '../../base/duration';
+import { defineEnum, defineRecord } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export const ProcessingState = defineEnum('ProcessingState', {
   idle: {},

@@ -2,7 +2,7 @@
 // item), its standard queue handling (which edits only the published list) and its standard seek
 // handling (fast forward, rewind, continuous seek).
 import { BehaviorSubject } from 'rxjs';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import { reportUncaught } from '../analytics/analytics';
 import type { MediaItem } from './mediaItem';
 import { MediaButton, PlaybackState } from './playbackState';

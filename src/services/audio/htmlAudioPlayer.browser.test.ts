@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import {
   countingObjectUrls,
   sleep,

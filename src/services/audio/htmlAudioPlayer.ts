@@ -5,7 +5,7 @@
 // so that a book's tracks follow each other closely.
 import { BehaviorSubject, Subject, distinctUntilChanged } from 'rxjs';
 import type { Observable } from 'rxjs';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
 import {
   LoopMode,

@@ -1,6 +1,6 @@
 // The media session's record of one playable entry.
-import type { Duration } from '../../data/models/duration';
-import { defineRecord } from '../../data/models/record';
+import type { Duration } from '../../base/duration';
+import { defineRecord } from '../../base/record';
 
 export interface MediaItemFields {
   /** The absolute path of the audio file. */

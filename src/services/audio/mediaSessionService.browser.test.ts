@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioServiceConfig, startAudioService } from '../../app/audioServiceStartup';
 import type { AppAudioHandler } from '../../app/appAudioHandler';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import { sleep, waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import { MediaSessionService } from './mediaSessionService';

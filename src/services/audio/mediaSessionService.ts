@@ -3,7 +3,7 @@
 // drive the handler. Headless Chromium has the API but no lock screen.
 import mime from 'mime/lite';
 import { Subscription } from 'rxjs';
-import { Duration } from '../../data/models/duration';
+import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
 import { reportUncaught } from '../analytics/analytics';
 import type { BaseAudioHandler } from './baseAudioHandler';

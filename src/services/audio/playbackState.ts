@@ -1,8 +1,8 @@
 // What the media session shows: the playback state with its controls, and the enumerations of
 // the session's own vocabulary.
-import { Duration } from '../../data/models/duration';
-import { defineEnum, defineRecord } from '../../data/models/record';
-import type { EnumMember } from '../../data/models/record';
+import { Duration } from '../../base/duration';
+import { defineEnum, defineRecord } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 
 export const AudioProcessingState = defineEnum('AudioProcessingState', {
   idle: {},

@@ -1,0 +1,13 @@
+import { defineRecord } from './record';
+
+export interface AppConfigFields {
+  /** The lowest version allowed to run; "" means no minimum. */
+  minimumAppVersion: string;
+  /** Whether ads may be initialised and a banner requested. */
+  showAds: boolean;
+}
+
+export class AppConfig extends defineRecord<AppConfigFields>('AppConfig', [
+  'minimumAppVersion',
+  'showAds',
+]) {}

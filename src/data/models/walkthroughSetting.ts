@@ -1,0 +1,11 @@
+import { defineRecord } from './record';
+
+export interface WalkthroughSettingFields {
+  /** The walkthrough was finished or skipped. */
+  completed: boolean;
+}
+
+export class WalkthroughSetting extends defineRecord<WalkthroughSettingFields>(
+  'WalkthroughSetting',
+  ['completed'],
+) {}

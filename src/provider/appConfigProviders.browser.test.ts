@@ -1,0 +1,79 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '../data/models/appConfig';
+import { RemoteConfigException, SiteRemoteConfig } from '../services/remote_config/remoteConfig';
+import { appConfigProvider } from './appConfigProviders';
+import { AsyncValue } from './asyncValue';
+import { createGraph, override } from './graph';
+import { firebaseRemoteConfigProvider, packageInfoProvider } from './startupProviders';
+
+const CONFIG = '/__config/remote-config.json';
+let initial: unknown;
+
+async function postConfig(values: unknown): Promise<void> {
+  const response = await fetch(CONFIG, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  expect(response.status).toBe(200);
+}
+
+beforeAll(async () => {
+  initial = await (await fetch(CONFIG)).json();
+});
+afterEach(async () => {
+  localStorage.clear();
+  await postConfig(initial);
+});
+
+function watch(siteBaseUrl: string) {
+  const graph = createGraph({
+    overrides: [
+      override(packageInfoProvider, {
+        appName: 'ORUVEL NEO',
+        packageName: 'jp.oruvel.neo',
+        version: '1.4.2',
+        buildNumber: '12',
+      }),
+      override(firebaseRemoteConfigProvider, new SiteRemoteConfig(siteBaseUrl, localStorage)),
+    ],
+  });
+  const states: AsyncValue<AppConfig>[] = [graph.read(appConfigProvider)];
+  const stop = graph.listen(appConfigProvider, (state) => states.push(state));
+  return { states, stop };
+}
+
+const config = (minimumAppVersion: string, showAds: boolean) =>
+  new AppConfig({ minimumAppVersion, showAds });
+
+describe('appConfigProvider on the demo site', () => {
+  it('offline: one record of the defaults, the installed version and ads on', async () => {
+    // Nothing listens on port 9 of this machine: the fetch and the updates both fail.
+    const { states } = watch('http://127.0.0.1:9');
+    await expect.poll(() => states.at(-1)?.status, { timeout: 10_000 }).toBe('error');
+    expect(states.map((state) => state.status)).toEqual(['loading', 'data', 'error']);
+    expect(AsyncValue.valueOf(states[1])).toEqual(config('1.4.2', true));
+    const last = states[2];
+    // The updates could not connect; the record is kept.
+    expect(last.status === 'error' && last.error).toBeInstanceOf(RemoteConfigException);
+    expect(AsyncValue.valueOf(last)).toEqual(config('1.4.2', true));
+  });
+
+  it('publishes the site’s values, then every change made while it runs', async () => {
+    await postConfig({ minimum_app_version: '1.0.0', show_ads: false });
+    const { states, stop } = watch(location.origin);
+    await expect.poll(() => states.length).toBeGreaterThanOrEqual(2);
+    expect(states.slice(0, 2)).toEqual([
+      AsyncValue.loading(),
+      AsyncValue.data(config('1.0.0', false)),
+    ]);
+
+    // Changed before or after the update stream connects: either way it arrives.
+    await postConfig({ minimum_app_version: '9.0.0' });
+    await expect.poll(() => states.at(-1)).toEqual(AsyncValue.data(config('9.0.0', false)));
+    await postConfig({ show_ads: true });
+    await expect.poll(() => states.at(-1)).toEqual(AsyncValue.data(config('9.0.0', true)));
+    expect(states.every((state) => state.status !== 'error')).toBe(true);
+    stop();
+  });
+});

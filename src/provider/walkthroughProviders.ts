@@ -1,0 +1,36 @@
+// The walkthrough flag (data source → repository → notifier), kept for the app's life.
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { LocalWalkthroughSettingDataSource } from '../data/local/walkthroughSettingDataSource';
+import type { WalkthroughSettingDataSource } from '../data/local/walkthroughSettingDataSource';
+import type { WalkthroughSetting } from '../data/models/walkthroughSetting';
+import { WalkthroughSettingNotifier } from '../notifier/walkthroughSettingNotifier';
+import { WalkthroughSettingRepository } from '../repository/walkthroughSettingRepository';
+import type { AsyncValue } from './asyncValue';
+import { notifierHolder } from './holders';
+import type { NotifierHolder } from './holders';
+import { sharedPreferencesProvider } from './startupProviders';
+
+export const localWalkthroughSettingDataSourceProvider: Atom<WalkthroughSettingDataSource> = atom(
+  (get) => new LocalWalkthroughSettingDataSource(get(sharedPreferencesProvider)),
+);
+localWalkthroughSettingDataSourceProvider.debugLabel = 'localWalkthroughSettingDataSourceProvider';
+
+export const walkthroughSettingRepositoryProvider: Atom<WalkthroughSettingRepository> = atom(
+  (get) => new WalkthroughSettingRepository(get(localWalkthroughSettingDataSourceProvider)),
+);
+walkthroughSettingRepositoryProvider.debugLabel = 'walkthroughSettingRepositoryProvider';
+
+/** The flag: loading until read, then the setting (or the read's error). */
+export const walkthroughSettingProvider: NotifierHolder<
+  WalkthroughSettingNotifier,
+  AsyncValue<WalkthroughSetting>
+> = notifierHolder(
+  'walkthroughSettingProvider',
+  (get) => new WalkthroughSettingNotifier(get(walkthroughSettingRepositoryProvider)),
+  { keepAlive: true },
+);
+
+/** The notifier behind `walkthroughSettingProvider`, for `setCompleted`. */
+export const walkthroughSettingNotifierProvider: Atom<WalkthroughSettingNotifier> =
+  walkthroughSettingProvider.notifier;
