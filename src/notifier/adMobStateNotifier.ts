@@ -1,7 +1,7 @@
 // The ad state: consent first, then the ads SDK, only after the walkthrough and while the remote
 // configuration allows ads. The set-up runs again whenever what it watches changes.
 import { AdMobState } from '../data/models/adMobState';
-import { deepEquals } from '../data/models/record';
+import { deepEquals } from '../base/record';
 import type { AdSize, AdsSdk, BannerAd, ConsentForm, ConsentPlatform } from '../services/ads/ads';
 import type { DefaultPreferences } from '../services/preferences/defaultPreferences';
 import { AsyncValue } from '../provider/asyncValue';

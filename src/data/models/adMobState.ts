@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export interface AdMobStateFields {
   /** The ads SDK was initialised in this run. */

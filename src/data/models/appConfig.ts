@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export interface AppConfigFields {
   /** The lowest version allowed to run; "" means no minimum. */

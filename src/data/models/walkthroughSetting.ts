@@ -1,4 +1,4 @@
-import { defineRecord } from './record';
+import { defineRecord } from '../../base/record';
 
 export interface WalkthroughSettingFields {
   /** The walkthrough was finished or skipped. */

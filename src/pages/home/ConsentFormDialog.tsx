@@ -36,8 +36,7 @@ export function ConsentFormDialog() {
   return (
     <Dialog
       open={request !== null}
-      // Only an answer (or Back) closes the form.
-      disableEscapeKeyDown
+      // No onClose: only an answer (or Back) closes the form.
       fullWidth
       maxWidth="sm"
       aria-label="プライバシーに関する同意"

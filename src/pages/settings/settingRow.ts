@@ -7,8 +7,8 @@ import SecurityUpdateGoodOutlined from '@mui/icons-material/SecurityUpdateGoodOu
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AdMobState } from '../../data/models/adMobState';
-import { defineEnum } from '../../data/models/record';
-import type { EnumMember } from '../../data/models/record';
+import { defineEnum } from '../../base/record';
+import type { EnumMember } from '../../base/record';
 import { AsyncValue } from '../../provider/asyncValue';
 
 interface RowFields {
