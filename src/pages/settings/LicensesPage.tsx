@@ -1,5 +1,6 @@
 // The licence page: the app's name and version, then every package's licences, each opening to
 // its full text.
+import { ExpandMore } from '@mui/icons-material';
 import {
   Accordion,
   AccordionDetails,
@@ -10,7 +11,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useAtomValue } from 'jotai';
 import { licensesLoadableProvider } from '../../provider/licenseProviders';
 import type { PackageLicenses } from '../../provider/licenseProviders';
@@ -27,7 +27,12 @@ function PackageEntry({ entry }: { readonly entry: PackageLicenses }) {
     .filter(Boolean)
     .join(' · ');
   return (
-    <Accordion disableGutters square elevation={0} slotProps={{ transition: { unmountOnExit: true } }}>
+    <Accordion
+      disableGutters
+      square
+      elevation={0}
+      slotProps={{ transition: { unmountOnExit: true } }}
+    >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ overflowWrap: 'anywhere' }}>{entry.packageName}</Typography>
@@ -71,7 +76,12 @@ export function LicensesPage() {
   const licenses = useAtomValue(licensesLoadableProvider);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: 'background.default' }}
+      >
         <Toolbar>
           <PageLeadingButton />
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>

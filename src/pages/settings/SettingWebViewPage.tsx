@@ -1,7 +1,7 @@
 // A page of the publisher's site inside the app, with its own history controls and Back.
 import { useEffect, useRef, useState } from 'react';
+import { Close as CloseIcon } from '@mui/icons-material';
 import { AppBar, Box, IconButton, LinearProgress, Toolbar } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
 import { useAtomValue } from 'jotai';
 import type { WebView } from '../../provider/webViewProviders';
 import {
@@ -81,7 +81,12 @@ export function SettingWebViewPage({ query }: PageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: 'background.default' }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="閉じる" onClick={close}>
             <CloseIcon />

@@ -1,5 +1,6 @@
 // The settings tab: the publisher's pages, the consent form where it applies, and the licences.
 import { Fragment, useState } from 'react';
+import { ChevronRight } from '@mui/icons-material';
 import {
   AppBar,
   Box,
@@ -13,7 +14,6 @@ import {
   alpha,
   useTheme,
 } from '@mui/material';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useAtomValue } from 'jotai';
 import { admobNotifierProvider } from '../../provider/adMobProviders';
 import { catalogueSettingsProvider } from '../../provider/catalogueProviders';

@@ -1,8 +1,6 @@
 // The web page's history controls: back, forward and reload, shown once the web view exists.
 import { Box, IconButton } from '@mui/material';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Refresh from '@mui/icons-material/Refresh';
+import { ChevronLeft, ChevronRight, Refresh } from '@mui/icons-material';
 import { useAtomValue } from 'jotai';
 import { webViewControlsProvider } from '../../provider/webViewProviders';
 

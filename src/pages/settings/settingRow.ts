@@ -1,11 +1,13 @@
 // The rows of the settings list, in the order shown.
-import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
-import MailOutlined from '@mui/icons-material/MailOutlined';
-import Public from '@mui/icons-material/Public';
-import SecurityUpdateGoodOutlined from '@mui/icons-material/SecurityUpdateGoodOutlined';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  HelpOutlineOutlined,
+  LockOpenOutlined,
+  MailOutlined,
+  Public,
+  SecurityUpdateGoodOutlined,
+  ShieldOutlined,
+} from '@mui/icons-material';
 import type { AdMobState } from '../../data/models/adMobState';
 import { defineEnum } from '../../base/record';
 import type { EnumMember } from '../../base/record';
