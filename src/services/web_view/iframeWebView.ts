@@ -183,14 +183,18 @@ export class IframeWebView {
     return Promise.resolve(this.navigation()?.canGoBack ?? false);
   }
 
-  async goBack(): Promise<void> {
+  // Started, not awaited: a traversal to another document never settles the promises of the
+  // document it leaves.
+  goBack(): Promise<void> {
     const navigation = this.navigation();
-    if (navigation?.canGoBack) await navigation.back().finished.catch(() => undefined);
+    if (navigation?.canGoBack) void navigation.back().finished.catch(() => undefined);
+    return Promise.resolve();
   }
 
-  async goForward(): Promise<void> {
+  goForward(): Promise<void> {
     const navigation = this.navigation();
-    if (navigation?.canGoForward) await navigation.forward().finished.catch(() => undefined);
+    if (navigation?.canGoForward) void navigation.forward().finished.catch(() => undefined);
+    return Promise.resolve();
   }
 
   getUrl(): Promise<string | null> {
