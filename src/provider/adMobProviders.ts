@@ -45,10 +45,9 @@ export const consentFormRequestProvider: WritableAtom<
 > = atom<ConsentFormRequest | null>(null);
 consentFormRequestProvider.debugLabel = 'consentFormRequestProvider';
 
-/** The consent platform and the ads SDK: the embedded default against the site, unless start-up
- * supplies others. */
-export const adsServicesProvider = overridableHolder<AdsServices>('adsServicesProvider', (get) => {
-  const graph = get(graphHolder);
+/** The embedded default against the site: the consent form is shown through
+ * `consentFormRequestProvider` of `graph`. */
+export function embeddedAdsServices(graph: AppGraph | null, siteBaseUrl: string): AdsServices {
   const present = (url: string) =>
     new Promise<void>((resolve) => {
       const request: ConsentFormRequest = {
@@ -63,10 +62,15 @@ export const adsServicesProvider = overridableHolder<AdsServices>('adsServicesPr
       graph?.set(consentFormRequestProvider, request);
     });
   return {
-    consent: new SiteConsentPlatform(settings.siteBaseUrl, present),
-    ads: new HouseAdsSdk(settings.siteBaseUrl),
+    consent: new SiteConsentPlatform(siteBaseUrl, present),
+    ads: new HouseAdsSdk(siteBaseUrl),
   };
-});
+}
+
+/** The consent platform and the ads SDK: the embedded default, unless start-up supplies others. */
+export const adsServicesProvider = overridableHolder<AdsServices>('adsServicesProvider', (get) =>
+  embeddedAdsServices(get(graphHolder), settings.siteBaseUrl),
+);
 
 /** Where the consent framework keeps its values. */
 export const defaultPreferencesProvider = overridableHolder<DefaultPreferences>(

@@ -12,6 +12,7 @@ import {
 } from '../../provider/webViewProviders';
 import { packageInfoProvider } from '../../provider/startupProviders';
 import { useBackHandler } from '../../router/backHandlers';
+import { useIsCurrentPage } from '../../router/pageContext';
 import { useRouter } from '../../router/routerProvider';
 import type { PageProps } from '../../router/routes';
 import { WebViewNavigationControl } from './WebViewNavigationControl';
@@ -62,14 +63,19 @@ export function SettingWebViewPage({ query }: PageProps) {
     router.pop();
   };
 
-  useBackHandler('webView', () => {
-    if (controller === null) return true;
-    void controller.canGoBack().then((canGoBack) => {
-      if (canGoBack) return controller.goBack();
-      close();
-    });
-    return true;
-  });
+  // Back never pops the page directly: the frame's history first, then close as the × does.
+  useBackHandler(
+    'webView',
+    () => {
+      if (controller === null) return true;
+      void controller.canGoBack().then((canGoBack) => {
+        if (canGoBack) return controller.goBack();
+        close();
+      });
+      return true;
+    },
+    useIsCurrentPage(),
+  );
 
   const reload = () => {
     if (controller === null) return;
