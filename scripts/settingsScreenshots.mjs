@@ -1,3 +1,4 @@
+/* global fetch, localStorage */
 // Screenshots of the settings tab, a web page, the licence page, the consent dialog and the shell
 // with its banner, at a phone's size in light and dark. Needs the app running with the demo site
 // (`npm start`). Usage: node scripts/settingsScreenshots.mjs [base URL]; pictures go to screenshots/.

@@ -5,27 +5,13 @@ import fontLicenseUrl from '@fontsource/noto-sans-jp/LICENSE?url';
 import { RoutedApp } from '../../app/RoutedApp';
 import { LicenseRegistry, fontLicenseSource } from '../../app/licenses';
 import { AdMobState } from '../../data/models/adMobState';
-import {
-  adsServicesProvider,
-  admobNotifierProvider,
-  embeddedAdsServices,
-} from '../../provider/adMobProviders';
+import { admobNotifierProvider } from '../../provider/adMobProviders';
 import { AsyncValue } from '../../provider/asyncValue';
-import { createGraph, override } from '../../provider/graph';
-import type { AppGraph } from '../../provider/graph';
-import { licenseRegistryProvider } from '../../provider/licenseProviders';
-import {
-  firebaseAnalyticsProvider,
-  firebaseRemoteConfigProvider,
-  packageInfoProvider,
-  sharedPreferencesProvider,
-} from '../../provider/startupProviders';
+import { override } from '../../provider/graph';
+import { createScreenTestGraph } from '../../provider/testing/screenTestGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { routePages } from '../../router/routePages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
-import { initializeHostedServices } from '../../services/analytics/collectorServices';
-import { LocalPreferenceStore } from '../../services/preferences/preferenceStore';
-import { SiteRemoteConfig } from '../../services/remote_config/remoteConfig';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
 
 async function post(path: string, values: object): Promise<void> {
@@ -58,55 +44,44 @@ interface StartOptions {
   readonly location?: string;
 }
 
-async function start({ walkthroughCompleted = true, location: at = '/settings' }: StartOptions = {}) {
+async function start({
+  walkthroughCompleted = true,
+  location: at = '/settings',
+}: StartOptions = {}) {
   if (walkthroughCompleted) localStorage.setItem('oruvel.walkthrough_completed', 'true');
   const history = new MemoryHistory(at);
-  const services = await initializeHostedServices(location.origin, {
-    apiKey: 'k',
-    appId: 'settings-test',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  });
   const registry = new LicenseRegistry();
   registry.addLicense(fontLicenseSource(async () => (await fetch(fontLicenseUrl)).text()));
   const calls: string[] = [];
-  let graph: AppGraph | null = null;
-  graph = createGraph({
-    overrides: [
-      override(packageInfoProvider, {
-        appName: 'ORUVEL NEO',
-        packageName: 'jp.oruvel.neo',
-        version: '1.2.3',
-        buildNumber: '45',
-      }),
-      override(firebaseAnalyticsProvider, services.analytics),
-      override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, localStorage)),
-      override(sharedPreferencesProvider, await LocalPreferenceStore.open(localStorage)),
-      override(routerHistoryProvider, history),
-      override(routePagesProvider, routePages),
-      override(licenseRegistryProvider, registry),
-    ],
+  const graph = await createScreenTestGraph({
+    packageInfo: {
+      appName: 'ORUVEL NEO',
+      packageName: 'jp.oruvel.neo',
+      version: '1.2.3',
+      buildNumber: '45',
+    },
+    licenseRegistry: registry,
+    wrapAds: (services) => recordingAds(services, calls),
+    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, routePages)],
   });
-  const ads = recordingAds(embeddedAdsServices(graph, location.origin), calls);
-  graph.set(adsServicesProvider, ads);
   const screen = await render(
     <Provider store={graph.store}>
       <RoutedApp />
     </Provider>,
   );
   unmount = () => screen.unmount();
-  const shown = graph;
   return {
     screen,
     history,
-    graph: shown,
+    graph,
     calls,
-    adState: () => shown.read(admobNotifierProvider),
+    adState: () => graph.read(admobNotifierProvider),
     rows: () =>
-      [...screen.container.querySelectorAll('[data-current] [aria-label="設定"] li .MuiListItemText-primary')].map(
-        (element) => element.textContent,
-      ),
+      [
+        ...screen.container.querySelectorAll(
+          '[data-current] [aria-label="設定"] li .MuiListItemText-primary',
+        ),
+      ].map((element) => element.textContent),
     frame: () => screen.container.querySelector<HTMLIFrameElement>('[data-current] iframe'),
   };
 }
@@ -222,7 +197,9 @@ describe('the in-app web page', () => {
     await expect.poll(() => app.frame()!.contentDocument!.readyState).toBe('complete');
     const before = app.frame()!.contentDocument;
     await app.screen.getByRole('button', { name: '再読み込み' }).click();
-    await expect.poll(() => app.frame()!.contentDocument !== before && path(app)).toBe('/app/privacy/');
+    await expect
+      .poll(() => app.frame()!.contentDocument !== before && path(app))
+      .toBe('/app/privacy/');
     await expect.element(app.screen.getByRole('button', { name: '戻る' })).toBeEnabled();
   });
 
@@ -262,7 +239,9 @@ describe('the licence page', () => {
     await expect.element(list.getByText('@mui/material', { exact: true })).toBeVisible();
     const font = list.getByText('@fontsource/noto-sans-jp', { exact: true });
     await font.click();
-    await expect.element(list.getByText(/SIL Open Font License, Version 1\.1/).first()).toBeVisible();
+    await expect
+      .element(list.getByText(/SIL Open Font License, Version 1\.1/).first())
+      .toBeVisible();
     await app.history.pressBack();
     await expect.poll(() => app.history.location).toBe('/settings');
   });
