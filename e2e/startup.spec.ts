@@ -72,3 +72,23 @@ test('a returning user starts the installed app offline', async ({ page, context
   expect(pageErrors).toEqual([]);
   await context.setOffline(false);
 });
+
+test('a sign-in endpoint that takes the request and never answers still lets the app start', async ({
+  page,
+  request,
+}) => {
+  await request.delete('/__collector/events');
+  let signInAsked = false;
+  // Held open: neither answered nor failed, as on a network that swallows the request.
+  await page.route('**/__collector/auth/anonymous', () => {
+    signInAsked = true;
+  });
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByTestId('app-root')).toBeAttached({ timeout: 15_000 });
+  expect(signInAsked).toBe(true);
+  // Started after the sign-in's time-out, without a user id.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(4_500);
+  expect((await collected(request)).filter((event) => event.kind === 'user_id')).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthException } from '../services/analytics/analytics';
 import type {
   AnalyticsService,
@@ -10,7 +10,7 @@ import type { DownloadManager, DownloadTask } from '../services/download_manager
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { packageInfoProvider, sharedPreferencesProvider } from '../provider/startupProviders';
 import { LicenseRegistry } from './licenses';
-import { main } from './main';
+import { main, SIGN_IN_TIMEOUT_MS } from './main';
 import type { StartupPlatform } from './main';
 
 /** An in-memory task table whose cancel and remove stay pending until released, so a test can
@@ -30,6 +30,9 @@ class HeldDownloadManager implements DownloadManager {
     return Promise.resolve();
   }
   enqueue() {
+    return Promise.resolve(null);
+  }
+  enqueueUnlessActive() {
     return Promise.resolve(null);
   }
   loadTasks() {
@@ -72,6 +75,7 @@ function platformFor(options: {
   manager: DownloadManager;
   currentUser?: AnalyticsUser | null;
   signIn?: () => Promise<AnalyticsUser | null>;
+  setUserId?: () => Promise<void>;
 }): StartupPlatform<string> & { userIds: (string | null)[] } {
   const { log } = options;
   const userIds: (string | null)[] = [];
@@ -79,7 +83,7 @@ function platformFor(options: {
     setUserId: (id) => {
       log.push(`analytics.setUserId ${id}`);
       userIds.push(id);
-      return Promise.resolve();
+      return options.setUserId ? options.setUserId() : Promise.resolve();
     },
     logEvent: () => undefined,
     logScreenView: () => Promise.resolve(),
@@ -255,6 +259,59 @@ describe('start-up', () => {
     expect(log.includes('auth.signInAnonymously')).toBe(signedIn);
     expect(platform.userIds).toEqual(userIds);
     expect(log.at(-1)).toMatch(/^run app/);
+  });
+
+  describe('a network that takes the connection and never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const never = () => new Promise<never>(() => undefined);
+
+    it.each([
+      {
+        name: 'sign-in counts as offline after the time-out',
+        currentUser: null,
+        signIn: never,
+        setUserId: undefined,
+        userIds: [],
+      },
+      {
+        name: 'setting an earlier user id is not waited for past the time-out',
+        currentUser: { uid: 'earlier' },
+        signIn: undefined,
+        setUserId: never,
+        userIds: ['earlier'],
+      },
+      {
+        name: 'setting a fresh user id is not waited for past the time-out',
+        currentUser: null,
+        signIn: undefined,
+        setUserId: never,
+        userIds: ['new-user'],
+      },
+    ])('$name', async ({ currentUser, signIn, setUserId, userIds }) => {
+      const log: string[] = [];
+      const platform = platformFor({
+        log,
+        manager: new HeldDownloadManager(log, []),
+        currentUser,
+        signIn,
+        setUserId,
+      });
+      let done = false;
+      const started = main(platform).then(() => (done = true));
+      // Before the time-out start-up is still waiting: no later step has begun.
+      await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
+      expect(log).not.toContain('web debugging off');
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(platform.userIds).toEqual(userIds);
+      expect(log.at(-1)).toMatch(/^run app/);
+    });
   });
 
   it('stops before the first screen when sign-in fails with another kind of error', async () => {

@@ -60,24 +60,43 @@ export async function _cancelAllDownloadTask(downloadManager: DownloadManager): 
   await Promise.all(operations);
 }
 
+/** How long start-up waits for the sign-in and for setting the user id. A network that takes
+ * the connection and never answers must not keep the app from starting: past this, sign-in
+ * counts as offline (no user id), and a user id still on its way is no longer waited for. */
+export const SIGN_IN_TIMEOUT_MS = 5_000;
+
+const TIMED_OUT = Symbol('timed out');
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 export async function signInAndSetUserId(
   auth: AuthService,
   analytics: AnalyticsService,
+  timeoutMs = SIGN_IN_TIMEOUT_MS,
 ): Promise<void> {
   const current = await auth.currentUser();
   if (current !== null) {
-    await analytics.setUserId(current.uid);
+    await within(analytics.setUserId(current.uid), timeoutMs);
     return;
   }
   let user;
   try {
-    user = await auth.signInAnonymously();
+    const answer = await within(auth.signInAnonymously(), timeoutMs);
+    // No answer in time counts as being offline.
+    if (answer === TIMED_OUT) return;
+    user = answer;
   } catch (error) {
     // Offline on first start, for instance: the app starts without a user id.
     if (error instanceof AuthException) return;
     throw error;
   }
-  await analytics.setUserId(user?.uid ?? null);
+  await within(analytics.setUserId(user?.uid ?? null), timeoutMs);
 }
 
 export async function main<Handler>(platform: StartupPlatform<Handler>): Promise<AppGraph> {

@@ -20,7 +20,8 @@ export const defaultInstallSteps: InstallSteps = {
   createAudioTrack: (fs, path, documentsPath) => createAudioTrack(path, documentsPath, fs),
   createAudioTrack2: (fs, path, documentsPath) => createAudioTrack2(path, documentsPath, fs),
   isInvalidMetadataError: (error) => error instanceof InvalidMetadataError,
-  findThumbnail: (fs, bookDirectory, isbn, title) => findThumbnail(fs, bookDirectory, isbn, title),
+  findThumbnail: (fs, bookDirectory, isbn, title, failed) =>
+    findThumbnail(fs, bookDirectory, isbn, title, failed),
   findCachedThumbnail: (fs, isbn) => findCachedThumbnail(fs, isbn),
   createFallbackThumbnail: (fs, isbn, title) => createFallbackThumbnail(fs, isbn, title),
   saveThumbnail: (fs, file, isbn) => saveThumbnail(fs, file, isbn),

@@ -4,6 +4,7 @@ import { cdp } from 'vitest/browser';
 import { AudioBook } from '../data/models/audioBook';
 import { AudioTrack } from '../data/models/audioTrack';
 import { DownloadBookTaskStatus } from '../data/models/downloadBookTaskState';
+import { libraryDatabaseProvider } from '../provider/libraryProviders';
 import { FileSystemError } from '../services/storage/fileSystem';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { createInstallHarness, repositoriesOf } from './testing/installGraph';
@@ -23,7 +24,20 @@ const FINAL = new Set<DownloadBookTaskStatus>([
 // ISBNs of this file only: the documents directory is shared with other test files.
 const OTHER = '9780000009990';
 const ISBNS = ['9780000009901', '9780000009902', '9780000009903', '9780000009904', '9780000009905'];
-const ISBNS_IN_USE = [OTHER, ...ISBNS, '9780000009906', '9780000009907', '9780000009908'];
+const DAMAGED = '9780000009911';
+const NO_COVER_BOOK = '9780000009912';
+const TWICE = '9780000009913';
+const ISBNS_IN_USE = [
+  OTHER,
+  ...ISBNS,
+  '9780000009906',
+  '9780000009907',
+  '9780000009908',
+  DAMAGED,
+  NO_COVER_BOOK,
+  TWICE,
+  '9780000009914',
+];
 
 const fs = new OpfsFileSystem();
 let h: InstallHarness;
@@ -92,6 +106,12 @@ async function expectOtherBookUntouched(): Promise<void> {
   expect(await shelfIsbns()).toContain(OTHER);
   expect(await repositoriesOf(h.graph).chapterList.loadChapters(OTHER)).toHaveLength(1);
   expect(await fs.readFile(`/documents/${OTHER}/01.mp3`)).toEqual(otherTrackBytes);
+}
+
+/** The book's rows as stored, whether or not it has tracks (the shelf shows only books with). */
+async function bookRows(isbn: string) {
+  const db = await h.graph.read(libraryDatabaseProvider);
+  return db.query('SELECT isbn, cover_image_path FROM AudioBook WHERE isbn = ?', [isbn]);
 }
 
 function statuses(): string[] {
@@ -194,6 +214,74 @@ describe('installing a downloaded archive', () => {
   });
 });
 
+describe('damaged input', () => {
+  /** A tag whose header announces an extended header that is not there: music-metadata throws a
+   * RangeError on it. */
+  function damagedTagMp3(): Uint8Array {
+    const file = mp3File({ album: 'A', title: '第2章', track: '2' });
+    file[5] = 0x40;
+    return file;
+  }
+
+  it.each([
+    ['a damaged tag header', 'insertTrackFailed', 'B0127/02.mp3', damagedTagMp3()],
+    ['a folder named "..\\0"', 'extractFailed', 'B0127/..\0/02.mp3', mp3File({ track: '2' })],
+    ['a folder named ".\\0"', 'extractFailed', 'B0127/.\0/02.mp3', mp3File({ track: '2' })],
+    ['a NUL inside a file name', 'extractFailed', 'B0127/02.mp3\0.txt', mp3File({ track: '2' })],
+  ])('%s ends in %s with no book row', async (_case, expected, name, bytes) => {
+    const archive = await zipOf([
+      ['B0127/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' })],
+      [name, bytes],
+    ]);
+    expect((await install(DAMAGED, await serveFile('B0127.zip', archive))).name).toBe(expected);
+
+    expect(await bookRows(DAMAGED)).toEqual([]);
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(DAMAGED)).toEqual([]);
+    expect(await fs.exists(`/documents/${DAMAGED}/B0127.zip`)).toBe(false);
+    await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+    await expectOtherBookUntouched();
+    await fs.delete(`/documents/${DAMAGED}`, { recursive: true });
+  });
+});
+
+describe('covers', () => {
+  it('a cover that cannot be written ends the install without a cover file', async () => {
+    // A directory where the drawn cover would go: writing it fails.
+    await fs.createDirectory(`/documents/thumbnail_fallback/${NO_COVER_BOOK}.png`);
+    const archive = await zipOf([
+      ['B0128/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' })],
+    ]);
+    expect(await install(NO_COVER_BOOK, await serveFile('B0128.zip', archive))).toBe(S.completed);
+    expect(await bookRows(NO_COVER_BOOK)).toEqual([
+      { isbn: NO_COVER_BOOK, cover_image_path: '' },
+    ]);
+    expect(await shelfIsbns()).toContain(NO_COVER_BOOK);
+    // The failed cover is on record; the book is installed all the same.
+    expect(h.crashes).toHaveLength(1);
+    expect(h.crashes[0]).toBeInstanceOf(FileSystemError);
+    await expectOtherBookUntouched();
+  });
+});
+
+describe('two downloads of one URL at once', () => {
+  it('install one book and lose no archive', async () => {
+    const archive = await bookArchive('B0129', '二度押し');
+    const url = await serveFile('B0129.zip', archive);
+    await Promise.all([
+      h.notifier.downloadZipFile('pkg1', TWICE, '二度押し', url),
+      h.notifier.downloadZipFile('pkg1', TWICE, '二度押し', url),
+    ]);
+    expect(await h.manager.loadTasks()).toHaveLength(1);
+    await vi.waitFor(() => expect(FINAL.has(h.notifier.state.status)).toBe(true), {
+      timeout: 30_000,
+    });
+    expect(h.notifier.state.status).toBe(S.completed);
+    await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(TWICE)).toHaveLength(3);
+    expect(h.crashes).toEqual([]);
+  });
+});
+
 describe('cancelling', () => {
   /** What the progress dialog does on its cancel button, then the detail page on the next frame. */
   async function cancelLikeTheDialog(): Promise<void> {
@@ -288,6 +376,32 @@ describe('a full storage', () => {
     expect(await fs.exists(`/documents/${isbn}/B0126.zip`)).toBe(false);
     expect(await shelfIsbns()).not.toContain(isbn);
     await expectOtherBookUntouched();
+  });
+
+  it('a download that outgrows the room left ends in downloadFailed, never in a cut-short archive', async () => {
+    const isbn = '9780000009914';
+    // The room runs out after the download started (and passed its check of the free space).
+    let shrunk: Promise<unknown> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status !== S.downloading) return;
+      shrunk ??= navigator.storage.estimate().then(({ usage = 0 }) =>
+        cdp().send('Storage.overrideQuotaForOrigin', {
+          origin: location.origin,
+          quotaSize: usage + 1024 * 1024,
+        }),
+      );
+    });
+    try {
+      const url = new URL('/__test__/bytes?size=8000000&rate=4000000', location.origin);
+      expect(await install(isbn, url)).toBe(S.downloadFailed);
+    } finally {
+      stop();
+    }
+    expect(statuses()).not.toContain('downloadCompleted');
+    await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+    expect(String(h.crashes[0])).toMatch(/QuotaExceededError/);
+    expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
+    await fs.delete(`/documents/${isbn}`, { recursive: true });
   });
 
   it.each([

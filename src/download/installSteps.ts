@@ -14,11 +14,14 @@ export interface InstallSteps {
   createAudioTrack2(fs: FileSystem, path: string, documentsPath: string): Promise<AudioTrack>;
   /** True for the general reader's "required tags not found" failure. */
   isInvalidMetadataError(error: unknown): boolean;
+  /** Never fails: a failing cover source hands over to the next (its error goes to `failed`),
+   * and without any cover the result is the empty path. */
   findThumbnail(
     fs: FileSystem,
     bookDirectory: string,
     isbn: string,
     title: string,
+    failed: (error: unknown) => void,
   ): Promise<string>;
   findCachedThumbnail(fs: FileSystem, isbn: string): Promise<string | null>;
   createFallbackThumbnail(fs: FileSystem, isbn: string, title: string): Promise<string>;

@@ -8,6 +8,7 @@ import {
   findCachedThumbnail,
   findThumbnail,
   InvalidIsbnError,
+  NO_COVER,
   saveThumbnail,
 } from './thumbnails';
 
@@ -89,6 +90,47 @@ describe('findThumbnail', () => {
   });
 });
 
+describe('findThumbnail when a cover source fails', () => {
+  const drawn = async () => bytes(0x89, 0x50, 0x4e, 0x47);
+  it.each([
+    {
+      name: 'the book directory cannot be listed: the drawn cover',
+      setUp: async () => {},
+      directory: `${docs}/missing-book/`,
+      draw: drawn,
+      cover: `thumbnail_fallback/${ISBN}.png`,
+      failures: 1,
+    },
+    {
+      name: 'the drawing gives nothing: no cover',
+      setUp: () => book({ 'disc1/01.mp3': bytes(1) }),
+      directory: bookDirectory,
+      draw: async () => null,
+      cover: NO_COVER,
+      failures: 1,
+    },
+    {
+      name: 'the drawn cover cannot be written: no cover',
+      // A file where the folder of drawn covers belongs.
+      setUp: async () => {
+        await book({ 'disc1/01.mp3': bytes(1) });
+        await fs.writeFile(`${docs}/thumbnail_fallback`, bytes(1));
+      },
+      directory: bookDirectory,
+      draw: drawn,
+      cover: NO_COVER,
+      failures: 1,
+    },
+  ])('$name', async ({ setUp, directory, draw, cover, failures }) => {
+    await setUp();
+    const failed: unknown[] = [];
+    expect(
+      await findThumbnail(fs, directory, ISBN, '題名', (error) => failed.push(error), draw),
+    ).toBe(cover);
+    expect(failed).toHaveLength(failures);
+  });
+});
+
 describe('createFallbackThumbnail', () => {
   it('replaces an older drawn cover', async () => {
     await fs.writeFile(
@@ -100,10 +142,9 @@ describe('createFallbackThumbnail', () => {
     expect(await fs.readFile(`${docs}/${path}`)).toEqual(drawn);
   });
 
-  it('fails with a non-recoverable error and writes nothing when drawing gives no picture', async () => {
+  it('fails and writes nothing when drawing gives no picture', async () => {
     const failure = createFallbackThumbnail(fs, ISBN, '題名', async () => null);
     await expect(failure).rejects.toBeInstanceOf(CoverDrawingError);
-    await expect(failure).rejects.toBeInstanceOf(TypeError);
     expect(await fs.exists(`${docs}/thumbnail_fallback/${ISBN}.png`)).toBe(false);
   });
 });
@@ -126,7 +167,7 @@ describe('saveThumbnail', () => {
     expect(await fs.readFile(`${docs}/thumbnail_cache/${ISBN}.jpg`)).toEqual(GIF);
   });
 
-  it.each(['../escape', 'a/b', '..', '.', '', 'a\\b'])(
+  it.each(['../escape', 'a/b', '..', '.', '', 'a\\b', 'thumbnail_cache', 'thumbnail_fallback'])(
     'refuses the ISBN %j and writes nothing',
     async (isbn) => {
       await expect(saveThumbnail(fs, new Blob([GIF]), isbn)).rejects.toBeInstanceOf(

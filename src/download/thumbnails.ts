@@ -5,7 +5,7 @@ import mime from 'mime/lite';
 import { createTextImage } from '../extension/createTextImage';
 import {
   basename,
-  isPlainPathComponent,
+  isBookDirectoryName,
   joinPath,
   relativeToDocuments,
 } from '../services/storage/fileSystem';
@@ -16,9 +16,8 @@ export const THUMBNAIL_FALLBACK_DIRECTORY = 'thumbnail_fallback';
 export const FALLBACK_COVER_WIDTH = 296;
 export const FALLBACK_COVER_HEIGHT = 420;
 
-/** The drawing gave no picture. Treated like a failed assertion: the install stops, it does not
- * turn into a failure status. */
-export class CoverDrawingError extends TypeError {
+/** The drawing gave no picture. */
+export class CoverDrawingError extends Error {
   constructor(readonly isbn: string) {
     super(`no cover could be drawn for ${isbn}`);
     this.name = 'CoverDrawingError';
@@ -34,7 +33,7 @@ export class InvalidIsbnError extends Error {
 }
 
 function coverName(isbn: string, extension: string): string {
-  if (!isPlainPathComponent(isbn)) throw new InvalidIsbnError(isbn);
+  if (!isBookDirectoryName(isbn)) throw new InvalidIsbnError(isbn);
   return `${isbn}.${extension}`;
 }
 
@@ -85,14 +84,11 @@ export async function createFallbackThumbnail(
   return `${THUMBNAIL_FALLBACK_DIRECTORY}/${name}`;
 }
 
-/** The cover for the book extracted into `bookDirectory`: the first picture file of a recursive
- * listing, else the saved catalogue cover, else a drawn one. */
-export async function findThumbnail(
-  fs: FileSystem,
-  bookDirectory: string,
-  isbn: string,
-  title: string,
-): Promise<string> {
+/** The cover of a book installed without any cover file: its tile shows the book icon. */
+export const NO_COVER = '';
+
+/** The first picture file of a recursive listing of the book directory, or null. */
+async function findArchivePicture(fs: FileSystem, bookDirectory: string): Promise<string | null> {
   const bookRelative = relativeToDocuments(bookDirectory, fs.documentsPath);
   for (const entry of await fs.list(bookDirectory, { recursive: true })) {
     if (entry.kind !== 'file' || !isPicture(entry.path)) continue;
@@ -100,5 +96,36 @@ export async function findThumbnail(
     if (isAppleDouble(relative.slice(bookRelative.length + 1))) continue;
     return relative;
   }
-  return (await findCachedThumbnail(fs, isbn)) ?? (await createFallbackThumbnail(fs, isbn, title));
+  return null;
+}
+
+/**
+ * The cover for the book extracted into `bookDirectory`: the first picture file of a recursive
+ * listing, else the saved catalogue cover, else a drawn one. A source that fails (a listing, a
+ * drawing or a write that fails) hands over to the next; when none gives a cover the book is
+ * installed without one (`NO_COVER`), since a missing cover must not cost the reader the book.
+ * `failed` hears each source's failure.
+ */
+export async function findThumbnail(
+  fs: FileSystem,
+  bookDirectory: string,
+  isbn: string,
+  title: string,
+  failed: (error: unknown) => void = () => undefined,
+  draw: typeof createTextImage = createTextImage,
+): Promise<string> {
+  const sources = [
+    () => findArchivePicture(fs, bookDirectory),
+    () => findCachedThumbnail(fs, isbn),
+    () => createFallbackThumbnail(fs, isbn, title, draw),
+  ];
+  for (const source of sources) {
+    try {
+      const cover = await source();
+      if (cover !== null) return cover;
+    } catch (error) {
+      failed(error);
+    }
+  }
+  return NO_COVER;
 }

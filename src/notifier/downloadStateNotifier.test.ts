@@ -50,8 +50,7 @@ async function harness(steps: InstallSteps = unusedSteps): Promise<Harness> {
   const notifier = new DownloadStateNotifier({
     downloadManager: manager,
     fileSystem: fs,
-    bookShelfRepository: { insertAudioBook: () => Promise.reject(new Error('not used')) },
-    chapterListRepository: { insertAudioTracks: () => Promise.reject(new Error('not used')) },
+    bookShelfRepository: { installAudioBook: () => Promise.reject(new Error('not used')) },
     userAgent: 'Pixel 8/ORUVEL NEO 1.0.0(7)',
     steps,
     reportError: (error) => errors.push(error),

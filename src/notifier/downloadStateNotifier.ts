@@ -7,6 +7,7 @@ import {
 } from '../data/models/downloadBookTaskState';
 import { AudioBook } from '../data/models/audioBook';
 import type { AudioTrack } from '../data/models/audioTrack';
+import type { BookInstall } from '../data/local/bookShelfDataSource';
 import type { InstallSteps } from '../download/installSteps';
 import { isRecoverable, NoAudioFilesError } from '../download/installErrors';
 import { StateNotifier } from '../provider/stateNotifier';
@@ -19,23 +20,22 @@ import type {
   DownloadManager,
   DownloadMessage,
 } from '../services/download_manager/downloadManager';
-import { isPlainPathComponent } from '../services/storage/fileSystem';
+import { isBookDirectoryName, isPlainPathComponent } from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface BookInserter {
-  /** The new row id; fails for a book with an empty ISBN. */
-  insertAudioBook(book: AudioBook): Promise<number>;
-}
-
-export interface TrackInserter {
-  insertAudioTracks(tracks: readonly AudioTrack[]): Promise<void>;
+  /**
+   * Writes the book row, then the tracks `install.bookInserted` gives, in one exclusive
+   * transaction that commits only when `install.shouldCommit` still agrees at its end; true once
+   * committed. Fails for a book with an empty ISBN.
+   */
+  installAudioBook(book: AudioBook, install: BookInstall): Promise<boolean>;
 }
 
 export interface DownloadStateNotifierOptions {
   readonly downloadManager: DownloadManager;
   readonly fileSystem: FileSystem;
   readonly bookShelfRepository: BookInserter;
-  readonly chapterListRepository: TrackInserter;
   readonly userAgent: string;
   readonly steps: InstallSteps;
   /** Where failures of the reports' handlers go (the crash reporter in the app). */
@@ -98,7 +98,6 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   private readonly downloadManager: DownloadManager;
   private readonly fileSystem: FileSystem;
   private readonly bookShelfRepository: BookInserter;
-  private readonly chapterListRepository: TrackInserter;
   private readonly userAgent: string;
   private readonly steps: InstallSteps;
   private readonly reportError: (error: unknown) => void;
@@ -119,7 +118,6 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     this.downloadManager = options.downloadManager;
     this.fileSystem = options.fileSystem;
     this.bookShelfRepository = options.bookShelfRepository;
-    this.chapterListRepository = options.chapterListRepository;
     this.userAgent = options.userAgent;
     this.steps = options.steps;
     this.reportError = options.reportError;
@@ -212,28 +210,24 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     });
     const fileName = fileNameOf(url);
     // Both name paths on disk: anything but a plain name could write outside the book directory.
-    if (fileName === null || !isPlainPathComponent(isbn) || !isPlainPathComponent(fileName)) {
+    if (fileName === null || !isBookDirectoryName(isbn) || !isPlainPathComponent(fileName)) {
       this.publish({ status: DownloadBookTaskStatus.downloadFailed });
       return;
     }
     const savedDir = `${this.fileSystem.documentsPath}/${isbn}/`;
     try {
       await this.fileSystem.createDirectory(savedDir);
-      const running = await this.downloadManager.loadTasksWithRawQuery({
-        kind: 'activeByUrl',
-        url: url.toString(),
-      });
-      // That task's reports drive the state.
-      if (running && running.length > 0) return;
-      const leftover = `${savedDir}${fileName}`;
-      if (await this.fileSystem.exists(leftover)) await this.fileSystem.delete(leftover);
-      const taskId = await this.downloadManager.enqueue({
+      // One step in the manager: a task of this URL still under way is kept (its reports drive
+      // the state), else a leftover file of the archive's name goes and the new task starts.
+      const answer = await this.downloadManager.enqueueUnlessActive({
         url: url.toString(),
         savedDir,
         fileName,
         headers: { 'User-Agent': this.userAgent },
         timeoutMs: 15_000,
       });
+      if (answer?.existing) return;
+      const taskId = answer?.taskId ?? null;
       this.publish({
         status:
           taskId === null ? DownloadBookTaskStatus.downloadFailed : DownloadBookTaskStatus.enqueued,
@@ -334,8 +328,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     const session = this.session();
     let failure: { error: unknown } | null = null;
     try {
-      // A completion that arrives after the user cancelled installs nothing.
-      if (this.isCancelled(session)) return;
+      // A completion that arrives after the user cancelled installs nothing, nor one that
+      // arrives when no download is current (cancelled and cleared): it has no book to go to.
+      if (this.isCancelled(session) || this.state.isbn === '') return;
       this.publish({ status: DownloadBookTaskStatus.downloadCompleted });
       await delay(this.completionDelayMs);
       if (this.isCancelled(session)) return;
@@ -352,9 +347,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         this.publishFor(session, DownloadBookTaskStatus.invalidMetadata);
         throw new NoAudioFilesError(file);
       }
-      await this._insertAudioBook(file, session);
-      if (this.isCancelled(session)) return;
-      await this._insertAudioTracks(paths, session);
+      await this._insertAudioBook(file, paths, session);
     } catch (error) {
       if (!(isRecoverable(error) && this.isCancelled(session))) failure = { error };
     } finally {
@@ -387,53 +380,61 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     }
   }
 
-  async _insertAudioBook(file: string, session: Session = this.session()): Promise<void> {
-    if (this.isCancelled(session)) return;
-    const bookDirectory = this._getUnzipDestinationPath(file);
-    // Not guarded: a failing cover search leaves the status at `extracting`.
-    const thumbnail = await this._findThumbnail(bookDirectory);
-    if (this.isCancelled(session)) return;
-    const { isbn, title } = this.state;
-    const book = new AudioBook({ thumbnail, isbn, title });
-    try {
-      const rowId = await this.bookShelfRepository.insertAudioBook(book);
-      if (this.isCancelled(session)) return;
-      this.publishFor(
-        session,
-        rowId < 1
-          ? DownloadBookTaskStatus.insertBookFailed
-          : DownloadBookTaskStatus.insertBookCompleted,
-      );
-    } catch (error) {
-      if (!isRecoverable(error)) throw error;
-      if (this.isCancelled(session)) return;
-      this.publishFor(session, DownloadBookTaskStatus.insertBookFailed);
-      throw error;
-    }
-  }
-
-  async _insertAudioTracks(
+  /**
+   * Chooses the cover and installs the book: its row and then its tracks' rows in one
+   * transaction, so that a failure or a cancel anywhere in between leaves no row behind (and an
+   * earlier install of the book as it was). The cancel is decided inside that transaction.
+   */
+  async _insertAudioBook(
+    file: string,
     paths: readonly string[],
     session: Session = this.session(),
   ): Promise<void> {
     if (this.isCancelled(session)) return;
+    const bookDirectory = this._getUnzipDestinationPath(file);
+    const thumbnail = await this._findThumbnail(bookDirectory);
+    if (this.isCancelled(session)) return;
+    const { isbn, title } = this.state;
+    const book = new AudioBook({ thumbnail, isbn, title });
+    let bookInserted = false;
     try {
-      const documents = this.fileSystem.documentsPath;
-      const tracks = await allSettledFirstFailure(
-        paths.map((path) => this._createAudioTrack(path, documents, session)),
-      );
-      if (this.isCancelled(session)) return;
-      await this.chapterListRepository.insertAudioTracks(tracks);
-      if (this.isCancelled(session)) return;
-      this.publishFor(session, DownloadBookTaskStatus.completed);
+      const committed = await this.bookShelfRepository.installAudioBook(book, {
+        bookInserted: async (rowId) => {
+          bookInserted = true;
+          this.publishFor(
+            session,
+            rowId < 1
+              ? DownloadBookTaskStatus.insertBookFailed
+              : DownloadBookTaskStatus.insertBookCompleted,
+          );
+          return this._insertAudioTracks(paths, session);
+        },
+        shouldCommit: () => !this.isCancelled(session),
+      });
+      if (committed) this.publishFor(session, DownloadBookTaskStatus.completed);
     } catch (error) {
       if (!isRecoverable(error)) throw error;
       if (this.isCancelled(session)) return;
-      if (this.state.status !== DownloadBookTaskStatus.invalidMetadata) {
+      if (!bookInserted) {
+        this.publishFor(session, DownloadBookTaskStatus.insertBookFailed);
+      } else if (this.state.status !== DownloadBookTaskStatus.invalidMetadata) {
         this.publishFor(session, DownloadBookTaskStatus.insertTrackFailed);
       }
       throw error;
     }
+  }
+
+  /** The tracks of the listed MP3 files, read all at once, in the order of the paths; the first
+   * failure in time is raised once every read has ended. Empty after a cancel. */
+  async _insertAudioTracks(
+    paths: readonly string[],
+    session: Session = this.session(),
+  ): Promise<AudioTrack[]> {
+    if (this.isCancelled(session)) return [];
+    const documents = this.fileSystem.documentsPath;
+    return allSettledFirstFailure(
+      paths.map((path) => this._createAudioTrack(path, documents, session)),
+    );
   }
 
   /** Reads a file's tags with the ID3v2 reader, falling back to the general reader; a file
@@ -477,7 +478,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * catalogue cover, or one drawn from the title. */
   async _findThumbnail(bookDirectory: string): Promise<string> {
     const { isbn, title } = this.state;
-    return this.steps.findThumbnail(this.fileSystem, bookDirectory, isbn, title);
+    // A cover that could not be had is worth a crash record, not the book.
+    return this.steps.findThumbnail(this.fileSystem, bookDirectory, isbn, title, this.reportError);
   }
 
   async _findCachedThumbnail(): Promise<string | null> {

@@ -6,7 +6,7 @@ import { userAgentProvider } from './catalogueProviders';
 import { downloadManagerProvider } from './downloadManagerProviders';
 import { graphHolder } from './graph';
 import { notifierHolder } from './holders';
-import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
+import { bookShelfRepositoryProvider } from './libraryProviders';
 import { crashReportingOf } from './startupProviders';
 import { fileSystemProvider } from './storageProviders';
 
@@ -26,7 +26,6 @@ export const downloadStateNotifierProvider = notifierHolder<
       downloadManager: graph.read(downloadManagerProvider),
       fileSystem: graph.read(fileSystemProvider),
       bookShelfRepository: graph.read(bookShelfRepositoryProvider),
-      chapterListRepository: graph.read(chapterListRepositoryProvider),
       userAgent: graph.read(userAgentProvider),
       steps: defaultInstallSteps,
       reportError,

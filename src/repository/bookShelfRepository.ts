@@ -1,5 +1,9 @@
 import type { AudioBook } from '../data/models/audioBook';
-import type { BookShelfDataSource, DeletedBook } from '../data/local/bookShelfDataSource';
+import type {
+  BookInstall,
+  BookShelfDataSource,
+  DeletedBook,
+} from '../data/local/bookShelfDataSource';
 
 export class BookShelfRepository {
   constructor(private readonly dataSource: BookShelfDataSource) {}
@@ -18,5 +22,9 @@ export class BookShelfRepository {
 
   insertAudioBook(book: AudioBook): Promise<number> {
     return this.dataSource.insertAudioBook(book);
+  }
+
+  installAudioBook(book: AudioBook, install: BookInstall): Promise<boolean> {
+    return this.dataSource.installAudioBook(book, install);
   }
 }

@@ -7,6 +7,8 @@ import { HttpClientError, HttpClientErrorKind } from '../data/models/httpClientE
 import { Failure, Success } from '../data/models/result';
 import type { Result } from '../data/models/result';
 import { ValidationRequest, ValidationResult } from '../data/models/validation';
+import { createHttpClient } from '../data/remote/httpClient';
+import { OruvelRemoteDataSource } from '../data/remote/oruvelDataSource';
 import { startHttpPeer, startRecordedDemoSite, sendJson } from '../data/remote/testing/httpPeers';
 import type { HttpPeer } from '../data/remote/testing/httpPeers';
 import { BookTranslator } from '../data/translator/bookTranslator';
@@ -18,7 +20,7 @@ import {
 import type { CatalogueSettings } from '../provider/catalogueProviders';
 import { createGraph, override } from '../provider/graph';
 import { deviceInfoProvider, packageInfoProvider } from '../provider/startupProviders';
-import type { OruvelRepository } from './oruvelRepository';
+import { OruvelRepository } from './oruvelRepository';
 
 const USER_AGENT = 'Acme X1 Version/14 ORUVEL NEO 2.0.1(31)';
 
@@ -254,7 +256,72 @@ describe('answers the demo site never gives', () => {
     const closed = await startHttpPeer(() => undefined);
     await closed.close();
     const exception = expectFailure(await repositoryFor(closed.url).fetchBooks());
-    expect((exception.cause as AxiosError).code).toBe('ECONNREFUSED');
+    // fetch reports a network error; the socket's own code sits further down the causes.
+    const codes: unknown[] = [];
+    for (let e: unknown = exception.cause; e instanceof Error; e = e.cause) {
+      codes.push((e as { code?: unknown }).code);
+    }
+    expect(codes).toContain('ECONNREFUSED');
+  });
+});
+
+describe('a site that accepts the connection and never finishes answering', () => {
+  const TIMEOUTS = { searchMs: 300, passwordCheckMs: 200 };
+  let peer: HttpPeer;
+  beforeAll(async () => {
+    peer = await startHttpPeer((request, res) => {
+      // "stall": headers never come; "body": headers and half a JSON object, then nothing.
+      if (request.url.includes('stall') || request.body.includes('stall')) return;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"totalResults": 1, "items": [');
+    });
+  });
+  afterAll(() => peer.close());
+
+  const client = createHttpClient({ userAgent: () => USER_AGENT, log: null });
+  const credentials = { username: 'u', password: 'p' };
+  const cases = [
+    {
+      name: 'search without headers',
+      call: (r: OruvelRepository): Promise<Result<unknown>> => r.fetchBooks(),
+      search: 'stall',
+      ms: TIMEOUTS.searchMs,
+    },
+    {
+      name: 'search with a stalled body',
+      call: (r: OruvelRepository): Promise<Result<unknown>> => r.fetchBooks(),
+      search: 'body',
+      ms: TIMEOUTS.searchMs,
+    },
+    {
+      name: 'password check without headers',
+      call: (r: OruvelRepository): Promise<Result<unknown>> =>
+        r.validatePassword(new ValidationRequest({ isbn: 'stall', id: 'x', password: null })),
+      search: '',
+      ms: TIMEOUTS.passwordCheckMs,
+    },
+    {
+      name: 'password check with a stalled body',
+      call: (r: OruvelRepository): Promise<Result<unknown>> =>
+        r.validatePassword(new ValidationRequest({ isbn: 'i', id: 'x', password: null })),
+      search: '',
+      ms: TIMEOUTS.passwordCheckMs,
+    },
+  ];
+
+  it.each(cases)('$name gives a Failure after its time-out', async ({ call, search, ms }) => {
+    const source = new OruvelRemoteDataSource(client, peer.url, credentials, TIMEOUTS);
+    // Route the search by its expression, so one peer serves both behaviours.
+    const repository = new OruvelRepository({
+      getBooks: (_search, blogs, limit) => source.getBooks(search, blogs, limit),
+      validatePassword: (request) => source.validatePassword(request),
+    });
+    const started = performance.now();
+    const exception = expectFailure(await call(repository));
+    const elapsed = performance.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(ms - 20);
+    expect(elapsed).toBeLessThan(ms + 2_000);
+    expect(exception.cause).toBeInstanceOf(AxiosError);
   });
 });
 

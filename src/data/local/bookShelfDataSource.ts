@@ -1,7 +1,25 @@
 import { AudioBook } from '../models/audioBook';
+import type { AudioTrack } from '../models/audioTrack';
+import { checkTrackIsbns, insertTrackRows } from './chapterListDataSource';
 import type { Database } from '../../services/database/database';
 import { formatCreatedAt, systemClock } from './createdAt';
 import type { Clock } from './createdAt';
+
+/** The install's part of `installAudioBook`, called inside its transaction. */
+export interface BookInstall {
+  /** Called once the book row is written, with its row id; gives the tracks to write. */
+  bookInserted(rowId: number): Promise<readonly AudioTrack[]>;
+  /** Asked last, just before the commit: false rolls everything back. */
+  shouldCommit(): boolean;
+}
+
+/** The install's transaction ended without writing anything, as `shouldCommit` asked. */
+export class InstallRolledBack extends Error {
+  constructor() {
+    super('the install was rolled back');
+    this.name = 'InstallRolledBack';
+  }
+}
 
 export interface DeletedBook {
   readonly isbn: string;
@@ -64,12 +82,47 @@ export class BookShelfDataSource {
 
   /** Inserts or replaces the book's row; returns its row id. */
   async insertAudioBook(book: AudioBook): Promise<number> {
-    if (book.isbn === '') throw new Error(`Empty ISBN is not allowed. AudioBook=${book}`);
+    checkBookIsbn(book);
     const db = await this.database();
-    return db.insert(
-      'AudioBook',
-      { ...book.toRow(), created_at: formatCreatedAt(this.clock()) },
-      { conflictAlgorithm: 'replace' },
-    );
+    return db.insert('AudioBook', this.bookRow(book), { conflictAlgorithm: 'replace' });
   }
+
+  /**
+   * Writes a book row and then its tracks in one exclusive transaction, so that a book is either
+   * installed whole or not at all: a failure anywhere, or `shouldCommit` saying no at the end,
+   * leaves the library as it was (an earlier install of the book included). Gives true once
+   * committed; false when rolled back on `shouldCommit`.
+   */
+  async installAudioBook(book: AudioBook, install: BookInstall): Promise<boolean> {
+    checkBookIsbn(book);
+    const db = await this.database();
+    try {
+      await db.transaction(
+        async (txn) => {
+          const rowId = await txn.insert('AudioBook', this.bookRow(book), {
+            conflictAlgorithm: 'replace',
+          });
+          const tracks = await install.bookInserted(rowId);
+          checkTrackIsbns(tracks);
+          await insertTrackRows(txn, tracks, this.clock);
+          // Decided here, inside the transaction: a cancel that came before this point leaves
+          // no row at all.
+          if (!install.shouldCommit()) throw new InstallRolledBack();
+        },
+        { mode: 'exclusive' },
+      );
+      return true;
+    } catch (error) {
+      if (error instanceof InstallRolledBack) return false;
+      throw error;
+    }
+  }
+
+  private bookRow(book: AudioBook) {
+    return { ...book.toRow(), created_at: formatCreatedAt(this.clock()) };
+  }
+}
+
+function checkBookIsbn(book: AudioBook): void {
+  if (book.isbn === '') throw new Error(`Empty ISBN is not allowed. AudioBook=${book}`);
 }

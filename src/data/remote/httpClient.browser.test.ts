@@ -2,6 +2,7 @@ import axios from 'axios';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../app/settings';
 import { OruvelRepository } from '../../repository/oruvelRepository';
+import { Failure, Success } from '../models/result';
 import { createHttpClient } from './httpClient';
 import { OruvelRemoteDataSource } from './oruvelDataSource';
 
@@ -10,12 +11,12 @@ const OURS = 'Acme X1 Version/14 ORUVEL NEO 2.0.1(31)';
 describe('shared HTTP client in Chromium', () => {
   it('sets User-Agent, but the browser sends its own', async () => {
     const client = createHttpClient({ userAgent: () => OURS, log: null });
-    // What the interceptors finally hand to the browser's XHR.
-    const xhr = axios.getAdapter('xhr');
+    // What the interceptors finally hand to the browser's fetch.
+    const fetchAdapter = axios.getAdapter('fetch');
     let handedOver: unknown;
     client.defaults.adapter = (config) => {
       handedOver = config.headers.get('User-Agent');
-      return xhr(config);
+      return fetchAdapter(config);
     };
     const { data } = await client.get<Record<string, string>>('/__test__/headers');
     expect(handedOver).toBe(OURS);
@@ -36,5 +37,30 @@ describe('shared HTTP client in Chromium', () => {
       },
     );
     expect(count).toBeGreaterThan(10);
+  });
+
+  it('wrong credentials give a Failure at once, without a login prompt, and the next search succeeds', async () => {
+    const settings = readSettings();
+    const client = createHttpClient({ userAgent: () => OURS, log: null });
+    const repositoryWith = (password: string) =>
+      new OruvelRepository(
+        new OruvelRemoteDataSource(client, settings.siteBaseUrl, {
+          ...settings.catalogueSearchCredentials,
+          password,
+        }),
+      );
+    // Chromium holds a credentialed 401 with "WWW-Authenticate: Basic" for its own login prompt,
+    // which a headless browser never answers: give up well before the test's own time-out.
+    const within = <T>(promise: Promise<T>) =>
+      Promise.race([
+        promise,
+        new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 5_000)),
+      ]);
+    const wrong = await within(repositoryWith('nope').fetchBooks());
+    expect(wrong).toBeInstanceOf(Failure);
+    const right = await within(
+      repositoryWith(settings.catalogueSearchCredentials.password).fetchBooks(),
+    );
+    expect(right).toBeInstanceOf(Success);
   });
 });

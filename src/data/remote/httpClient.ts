@@ -89,11 +89,16 @@ function installUserAgent(client: AxiosInstance, userAgent: () => string): void 
 }
 
 /**
- * Default options: no base URL, no time-out, JSON answers, only 2xx counts as success. The log
- * runs before the user agent is set, so it shows the request as the caller built it.
+ * Default options: no base URL, no time-out of its own (each request sets one), JSON answers,
+ * only 2xx counts as success. The log runs before the user agent is set, so it shows the request
+ * as the caller built it.
+ *
+ * Requests go through `fetch` with credentials omitted: a browser holds a credentialed 401 that
+ * carries "WWW-Authenticate: Basic" for its own login prompt, so a wrong catalogue password would
+ * leave the search pending instead of failing. The search sends its Authorization header itself.
  */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const client = axios.create({ responseType: 'json' });
+  const client = axios.create({ responseType: 'json', adapter: 'fetch', withCredentials: false });
   const log = options.log === undefined ? defaultDebugLog : options.log;
   // axios runs request interceptors last-registered first: register the user agent before the
   // log so that the log runs first.

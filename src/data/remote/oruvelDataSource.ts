@@ -49,11 +49,21 @@ function query(parameters: readonly (readonly [string, string])[]): string {
     .join('&');
 }
 
+/** How long each request may take, body included, before it fails like any other error. */
+export interface OruvelTimeouts {
+  readonly searchMs: number;
+  readonly passwordCheckMs: number;
+}
+
+// The search answer holds the whole catalogue (999 entries at most): give it longer.
+export const DEFAULT_TIMEOUTS: OruvelTimeouts = { searchMs: 30_000, passwordCheckMs: 15_000 };
+
 export class OruvelRemoteDataSource implements OruvelDataSource {
   constructor(
     private readonly client: AxiosInstance,
     private readonly baseUrl: string,
     private readonly credentials: BasicCredentials,
+    private readonly timeouts: OruvelTimeouts = DEFAULT_TIMEOUTS,
   ) {}
 
   async getBooks(search: string, includeBlogs: string, limit: number): Promise<BookSearchResult> {
@@ -70,6 +80,7 @@ export class OruvelRemoteDataSource implements OruvelDataSource {
           url,
           baseURL: _combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
           headers: { Authorization: basicAuthorization(this.credentials) },
+          timeout: this.timeouts.searchMs,
         },
         'record',
       ),
@@ -86,6 +97,7 @@ export class OruvelRemoteDataSource implements OruvelDataSource {
           baseURL: _combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
           headers: { 'Content-Type': 'application/json' },
           data: JSON.stringify(request.toJson()),
+          timeout: this.timeouts.passwordCheckMs,
         },
         'record',
       ),

@@ -241,6 +241,33 @@ describe('BookTranslator', () => {
         ],
       },
     ],
+    // Percent-encoding never throws: a cut surrogate pair is encoded as U+FFFD.
+    ...(
+      [
+        ['an emoji cut at the start of the window', '978-4-😀1234', '%EF%BF%BD123'],
+        ['an emoji cut at the end of the window', '978-4-1234😀', '234%EF%BF%BD'],
+        ['an emoji whole inside the window', '978-4-00😀-5', '00%F0%9F%98%80'],
+      ] as const
+    ).map(([name, isbn, file]): [string, Item, Partial<Book>] => [
+      name,
+      withFields([
+        ['isbn', isbn],
+        ['cf_isbn_img', '1'],
+      ]),
+      { thumbnail: `${SITE}/book/images/${file}.jpg` },
+    ]),
+    [
+      'an ASIN with a lone surrogate',
+      withFields([], [['amazon', '\uD83DB00Z']]),
+      {
+        banners: [
+          new Banner({
+            name: 'Amazon',
+            url: 'https://shop.example/exec/obidos/ASIN/%EF%BF%BDB00Z/tag-22',
+          }),
+        ],
+      },
+    ],
   ];
 
   it.each(cases)('%s', (_name, item, expected) => {

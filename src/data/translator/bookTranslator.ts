@@ -20,6 +20,19 @@ export interface BookTranslatorSettings {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T = object> = new (...args: any[]) => T;
 
+/**
+ * `encodeURIComponent` of the well-formed text: a lone surrogate (the title-number window can cut
+ * an emoji in half) becomes U+FFFD instead of throwing a URIError that would fail the catalogue.
+ */
+export function encodeUriComponentWellFormed(text: string): string {
+  return encodeURIComponent(
+    text.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    ),
+  );
+}
+
 /** The title number inside an ISBN: 978-4-0000-1234-5 gives 1234. */
 export function extractIsbnTitle(text: string): string {
   const cleaned = text.replaceAll('ISBN', '').replaceAll('isbn', '').replaceAll('-', '').trim();
@@ -83,7 +96,7 @@ export class BookTranslator extends IsbnMixin(class {}) {
     const flag = requireField(item, 'cf_isbn_img').value ?? '0';
     if (flag === '1') {
       const title = this.extractIsbnTitle(requireValue(item, 'isbn'));
-      return `${this.settings.siteBaseUrl}/book/images/${encodeURIComponent(title)}.jpg`;
+      return `${this.settings.siteBaseUrl}/book/images/${encodeUriComponentWellFormed(title)}.jpg`;
     }
     return `${this.settings.siteBaseUrl}/book/img/img_substitute_l.jpg`;
   }
@@ -141,7 +154,7 @@ export class BookTranslator extends IsbnMixin(class {}) {
       banners.push(
         new Banner({
           name: 'Amazon',
-          url: `${shopProductBaseUrl}/exec/obidos/ASIN/${encodeURIComponent(asin)}/${shopAssociateTag}`,
+          url: `${shopProductBaseUrl}/exec/obidos/ASIN/${encodeUriComponentWellFormed(asin)}/${shopAssociateTag}`,
         }),
       );
     }

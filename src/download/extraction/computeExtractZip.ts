@@ -189,8 +189,12 @@ class EntryCopier {
 function writeFully(access: SyncAccessHandle, view: Uint8Array, at: number): void {
   let offset = 0;
   while (offset < view.length) {
+    const given = view.length - offset;
     const written = access.write(offset === 0 ? view : view.subarray(offset), { at: at + offset });
-    if (written <= 0) throw new DOMException('nothing written', 'InvalidStateError');
+    // Past the quota a private window's OPFS answers a huge count instead of throwing.
+    if (written <= 0 || written > given) {
+      throw new DOMException(`write of ${given} bytes answered ${written}`, 'QuotaExceededError');
+    }
     offset += written;
   }
 }
@@ -207,6 +211,14 @@ async function writeEntry(
   try {
     access.truncate(0);
     await copier.copy(entry, start, access);
+    // A cut-short track is a failed extraction, whatever the writes answered.
+    const size = access.getSize();
+    if (size !== entry.uncompressedSize) {
+      throw new DOMException(
+        `${name} holds ${size} of ${entry.uncompressedSize} bytes`,
+        'QuotaExceededError',
+      );
+    }
     // About a fifth of the copy's time; without it a power cut could leave a track in the library
     // whose file is empty.
     access.flush();
@@ -332,6 +344,12 @@ export async function extractEntries(
   const written: WrittenFile[] = [];
   try {
     const entries = readCentralDirectory(archive.read, archive.size);
+    // OPFS cuts such a name at the NUL (or refuses it), so the file on disk would not be the
+    // one its row names.
+    const unsafe = entries.find((entry) => entry.name.includes('\0'));
+    if (unsafe) {
+      throw new InvalidArchiveError(`entry name holds a NUL: ${JSON.stringify(unsafe.name)}`);
+    }
     const targets = entries.map((entry) => {
       const target = resolveInside(bookDirectory, entryRelativeName(entry.name, base));
       // Outside the book directory, or the archive itself (which is deleted after the install).
@@ -366,11 +384,12 @@ export async function extractEntries(
         const parent = await directories.get(dirname(target), true);
         await writeEntry(copier, entry, start, parent, opfsSegments(target).at(-1)!);
       } catch (error) {
-        if (error instanceof DOMException) throw toFileSystemError(error, target);
-        throw error;
+        throw asExtractionFailure(error, entry.name, target);
       }
       written.push({ entryIndex, path: target });
     }
+  } catch (error) {
+    throw asExtractionFailure(error, archivePath, archivePath);
   } finally {
     archive.close();
   }
@@ -378,10 +397,27 @@ export async function extractEntries(
 }
 
 /**
+ * Whatever fails while the archive's bytes are read or written is a failure of the extraction,
+ * whoever raised it: the browser refuses some names with a TypeError, and a damaged header can
+ * make a read run out of range.
+ */
+function asExtractionFailure(error: unknown, name: string, path: string): Error {
+  if (
+    error instanceof ExtractionAbortedError ||
+    error instanceof InvalidArchiveError ||
+    error instanceof FileSystemError
+  ) {
+    return error;
+  }
+  if (error instanceof DOMException) return toFileSystemError(error, path);
+  return new InvalidArchiveError(`${name}: ${String(error)}`, { cause: error });
+}
+
+/**
  * Extracts `archivePath` next to itself and gives the absolute paths of the MP3 files written,
  * in archive order.
  */
-export async function computeExtractZip(
+export async function _computeExtractZip(
   archivePath: string,
   options: Omit<ExtractOptions, 'share'> = {},
 ): Promise<string[]> {

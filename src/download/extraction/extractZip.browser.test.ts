@@ -1,9 +1,12 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { buildArchive, renameInPlace } from '../../../test/fixtures/zip/archives';
 import type { ArchiveEntry } from '../../../test/fixtures/zip/archives';
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
+import { wrap } from 'comlink';
 import { InvalidArchiveError, extractZip } from './extractZip';
+import type { ExtractionWorkerApi } from './extractionWorker';
 
 const fs = createOpfsFileSystem();
 const ROOT = '/extract-zip-test';
@@ -294,6 +297,55 @@ describe('extractZip while another party holds the archive open', () => {
       expect([one, two]).toEqual(['one', 'two']);
     } finally {
       await writable.abort();
+    }
+  });
+});
+
+describe('extractZip on a storage with little room left', () => {
+  afterEach(async () => {
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+  });
+
+  // Past the quota this profile's writes answer a huge count instead of throwing.
+  it.each([1, 2])(
+    'fails with the quota error, never leaving a cut-short track (%i worker(s))',
+    async (workers) => {
+      const data = new Uint8Array(3 * 1024 * 1024).fill(5);
+      const path = await install(
+        await buildArchive([
+          { name: 'B0123/01.mp3', data },
+          { name: 'B0123/02.mp3', data },
+        ]),
+      );
+      const { usage = 0 } = await navigator.storage.estimate();
+      await cdp().send('Storage.overrideQuotaForOrigin', {
+        origin: location.origin,
+        quotaSize: usage + 4 * 1024 * 1024,
+      });
+      const failure = await extractZip(path, { workers }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(FileSystemError);
+      expect((failure as FileSystemError).code).toBe('quota');
+    },
+  );
+});
+
+describe('the extraction worker', () => {
+  it('is entered through _computeExtractZip with the archive path and its share', async () => {
+    const path = await install(await buildArchive([{ name: 'B0123/01.mp3', data: 'one' }]));
+    const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
+      type: 'module',
+    });
+    try {
+      const api = wrap<ExtractionWorkerApi>(worker);
+      expect(await api._computeExtractZip(path, { index: 0, count: 1 })).toEqual({
+        ok: true,
+        written: [{ entryIndex: 0, path: `${BOOK}/01.mp3` }],
+      });
+    } finally {
+      worker.terminate();
     }
   });
 });

@@ -58,7 +58,7 @@ function startWorker(archivePath: string, index: number, count: number): Running
       reject(new Error(`extraction worker failed: ${event.message}`));
     });
   });
-  const outcome = Promise.race([api.extract(archivePath, { index, count }), crashed]);
+  const outcome = Promise.race([api._computeExtractZip(archivePath, { index, count }), crashed]);
   return { worker, api, outcome };
 }
 

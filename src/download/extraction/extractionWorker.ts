@@ -8,7 +8,8 @@ import type { ExtractionOutcome } from './extractionOutcome';
 let cancelled = false;
 
 const api = {
-  async extract(archivePath: string, share: ExtractionShare): Promise<ExtractionOutcome> {
+  /** Extracts this worker's share of the archive at `archivePath`; reads and writes files only. */
+  async _computeExtractZip(archivePath: string, share: ExtractionShare): Promise<ExtractionOutcome> {
     try {
       const written = await extractEntries(archivePath, { share, isCancelled: () => cancelled });
       return { ok: true, written };

@@ -55,6 +55,17 @@ export class MemoryDownloadManager implements DownloadManager {
     return Promise.resolve(taskId);
   }
 
+  async enqueueUnlessActive(
+    request: EnqueueRequest,
+  ): Promise<{ taskId: string; existing: boolean } | null> {
+    const [active] = (await this.loadTasksWithRawQuery({ kind: 'activeByUrl', url: request.url })) ?? [];
+    if (active) return { taskId: active.taskId, existing: true };
+    const file = `${request.savedDir.replace(/\/$/, '')}/${request.fileName}`;
+    if (await this.fs.exists(file)) await this.fs.delete(file);
+    const taskId = await this.enqueue(request);
+    return taskId === null ? null : { taskId, existing: false };
+  }
+
   loadTasks(): Promise<DownloadTask[] | null> {
     return Promise.resolve(this.answerQueries ? [...this.tasks.values()] : null);
   }

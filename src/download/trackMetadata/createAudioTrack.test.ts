@@ -15,6 +15,7 @@ import {
   createAudioTrack2,
   parseSetNumber,
   readTagBytes,
+  TrackReadError,
 } from './createAudioTrack';
 
 const root = mkdtempSync(path.join(tmpdir(), 'create-audio-track-'));
@@ -162,6 +163,16 @@ describe('createAudioTrack', () => {
   it('passes a missing file on as the second reader’s own failure, not invalid metadata', async () => {
     const failure = createAudioTrack(`${DOCS}/${ISBN}/missing.mp3`, DOCS, fs);
     await expect(failure).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('fails a tag whose damage makes music-metadata throw a RangeError as a read failure', async () => {
+    // The extended-header flag set with no extended header: both readers stumble on it.
+    const tag = v4('Album', 'Title', '1');
+    tag[5] = 0x40;
+    const failure = createAudioTrack(await trackFile(concat(tag, mpegFrames())), DOCS, fs);
+    await expect(failure).rejects.toBeInstanceOf(TrackReadError);
+    await expect(failure).rejects.not.toBeInstanceOf(InvalidMetadataError);
+    await expect(failure).rejects.toMatchObject({ cause: expect.any(RangeError) });
   });
 
   it('lets programming errors through', async () => {

@@ -22,6 +22,16 @@ export class TrackMetadataError extends Error {
   }
 }
 
+/** A reader failed on the file's bytes: damaged data (whatever the class of the error the parser
+ * threw, a RangeError of music-metadata on a broken tag header included) or a failed read. */
+export class TrackReadError extends TrackMetadataError {
+  constructor(label: string, filePath: string, options: { cause: unknown }) {
+    super(`${label}: cannot read ${basename(filePath)}: ${String(options.cause)}`);
+    this.name = 'TrackReadError';
+    this.cause = options.cause;
+  }
+}
+
 /** Both readers failed to find album, title and track number: the file is not a usable track. */
 export class InvalidMetadataError extends TrackMetadataError {
   constructor(message: string) {
@@ -74,12 +84,26 @@ function isRecoverable(error: unknown): boolean {
   );
 }
 
+/** Runs a reader over the file's bytes (opened by the caller, whose own failures pass as they
+ * are); whatever the reader throws is a failure of this file. */
+async function reading<T>(label: string, filePath: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof TrackMetadataError) throw error;
+    throw new TrackReadError(label, filePath, { cause: error });
+  }
+}
+
 async function readWithId3v2(
   filePath: string,
   documentsPath: string,
   files: TrackFileSource,
 ): Promise<AudioTrack> {
-  const tags = readId3v2(await readTagBytes(await files.openBlob(filePath)));
+  const blob = await files.openBlob(filePath);
+  const tags = await reading(FIRST_READER_LABEL, filePath, async () =>
+    readId3v2(await readTagBytes(blob)),
+  );
   const album = tags.get('album');
   const title = tags.get('title');
   const track = tags.get('track');
@@ -120,7 +144,9 @@ export async function createAudioTrack2(
   files: TrackFileSource,
 ): Promise<AudioTrack> {
   const blob = await files.openBlob(filePath);
-  const { common } = await parseBlob(blob, { duration: false, skipCovers: true });
+  const { common } = await reading(SECOND_READER_LABEL, filePath, () =>
+    parseBlob(blob, { duration: false, skipCovers: true }),
+  );
   const album = common.album;
   const title = common.title;
   const track = common.track.no;

@@ -29,11 +29,12 @@ export interface AnalyticsService {
 }
 
 export interface CrashReporter {
-  /** Not awaited by callers; never throws into them. */
+  /** Not awaited by callers; never throws into them. Uncaught errors are fatal; a failure the app
+   * handles and goes on from (an unreadable remote version) is recorded as non-fatal. */
   recordError(
     error: unknown,
     stack: string | undefined,
-    options: { fatal: true; information?: readonly string[] },
+    options: { fatal: boolean; information?: readonly string[] },
   ): void;
 }
 

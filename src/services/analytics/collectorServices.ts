@@ -17,7 +17,7 @@ type CollectorRecord =
   | { kind: 'user_id'; userId: string | null }
   | {
       kind: 'error';
-      fatal: true;
+      fatal: boolean;
       message: string;
       stack: string | null;
       information: readonly string[];
@@ -83,7 +83,7 @@ export class CollectorCrashReporter implements CrashReporter {
   recordError(
     error: unknown,
     stack: string | undefined,
-    options: { fatal: true; information?: readonly string[] },
+    options: { fatal: boolean; information?: readonly string[] },
   ): void {
     const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     this.collector

@@ -16,7 +16,8 @@ export interface FileSink {
   /** Appends the chunk; throws QuotaExceededError when storage is full. The chunk's memory is
    * reused for the next one once this returns: keep a copy, never the chunk. */
   write(chunk: Uint8Array): void;
-  /** Closes: every reader sees the whole file afterwards. */
+  /** Closes: every reader sees the whole file afterwards. Throws QuotaExceededError when the
+   * file holds fewer bytes than were written to it. */
   close(): void;
   /** Closes what was written so far, ignoring errors (the partial file stays). */
   abort(): void;
@@ -77,10 +78,17 @@ export class OpfsDownloadFiles implements DownloadFiles {
         let done = 0;
         // write() may take fewer bytes than given; loop until the chunk is down.
         while (done < chunk.byteLength) {
+          const given = chunk.byteLength - done;
           const written = access.write(done === 0 ? chunk : chunk.subarray(done), {
             at: offset,
           });
-          if (written <= 0) throw new DOMException('no bytes written', 'QuotaExceededError');
+          // Past the quota a private window's OPFS answers a huge count instead of throwing.
+          if (written <= 0 || written > given) {
+            throw new DOMException(
+              `write of ${given} bytes answered ${written}`,
+              'QuotaExceededError',
+            );
+          }
           done += written;
           offset += written;
         }
@@ -90,7 +98,15 @@ export class OpfsDownloadFiles implements DownloadFiles {
       close() {
         if (!open) return;
         open = false;
+        const size = access.getSize();
         access.close();
+        // A short file is a failed download, whatever the writes answered.
+        if (size !== offset) {
+          throw new DOMException(
+            `the file holds ${size} of ${offset} bytes written`,
+            'QuotaExceededError',
+          );
+        }
       },
       abort() {
         if (!open) return;

@@ -58,6 +58,12 @@ export interface EnqueueRequest {
   readonly timeoutMs?: number;
 }
 
+/** What `enqueueUnlessActive` did: enqueued a new task, or found one of the URL under way. */
+export interface EnqueueAnswer {
+  readonly taskId: string;
+  readonly existing: boolean;
+}
+
 /** The two task-table queries the app needs; values are passed as parameters, never spliced
  * into query text. */
 export type TaskQuery =
@@ -70,12 +76,17 @@ export interface DownloadManager {
   registerCallback(options: { step: number }): Promise<void>;
   /** The new task's id, or null on failure. */
   enqueue(request: EnqueueRequest): Promise<string | null>;
+  /** In one step: the task of the same URL that is still undefined, enqueued or running, or else
+   * a new task, enqueued after deleting a file of that name that no other task owns; null on
+   * failure. */
+  enqueueUnlessActive(request: EnqueueRequest): Promise<EnqueueAnswer | null>;
   /** Every task record, or null on failure. */
   loadTasks(): Promise<DownloadTask[] | null>;
   /** Matching task records, or null on failure. */
   loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null>;
   /** Stops the task; a failure is ignored. */
   cancel(taskId: string): Promise<void>;
-  /** Forgets the task, deleting its file when `shouldDeleteContent`; a failure is ignored. */
+  /** Forgets the task, deleting its file when `shouldDeleteContent` unless another task owns
+   * that file; a failure is ignored. */
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
 }

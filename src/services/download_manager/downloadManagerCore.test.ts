@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { handleTestRequest } from '../../../test/testServerPlugin';
 import { DownloadTaskStatus } from './downloadManager';
 import type { DownloadMessage } from './downloadManager';
@@ -88,6 +88,85 @@ describe('DownloadManagerCore on a full disk', () => {
     expect(task.progress).toBeLessThan(50);
     expect(disk.closed).toBe(true);
     expect(await responseClosed).toBe(true);
+    store.close();
+  });
+});
+
+// Files in memory: what was opened and deleted, by "<dir>/<name>".
+class MemoryFiles implements DownloadFiles {
+  readonly files = new Map<string, number>();
+  readonly deleted: string[] = [];
+  async open(savedDir: string, fileName: string): Promise<FileSink> {
+    const key = `${savedDir}/${fileName}`;
+    this.files.set(key, 0);
+    return {
+      write: (chunk) => void this.files.set(key, (this.files.get(key) ?? 0) + chunk.byteLength),
+      close: () => undefined,
+      abort: () => undefined,
+    };
+  }
+  async delete(savedDir: string, fileName: string): Promise<void> {
+    const key = `${savedDir}/${fileName}`;
+    this.deleted.push(key);
+    this.files.delete(key);
+  }
+}
+
+describe('DownloadManagerCore with two downloads of one URL', () => {
+  async function openCore(name: string) {
+    const store = await TaskStore.open(name);
+    const files = new MemoryFiles();
+    const ended: string[] = [];
+    const core = await DownloadManagerCore.open({
+      store,
+      files,
+      locks,
+      fetch,
+      lockPrefix: name,
+      post: (message) => {
+        if (message[1] >= DownloadTaskStatus.complete) ended.push(message[0]);
+      },
+    });
+    core.registerCallback(10);
+    return { store, files, core, ended };
+  }
+  const request = (url: string) => ({
+    url,
+    savedDir: '/documents/978-4-1',
+    fileName: 'B0123.zip',
+    headers: {},
+  });
+
+  it('starts one task for two calls at once and gives the second the running one', async () => {
+    const { store, files, core, ended } = await openCore('core-same-url-test');
+    const url = `${base}/__test__/bytes?size=200000&rate=400000`;
+    const [first, second] = await Promise.all([
+      core.enqueueUnlessActive(request(url)),
+      core.enqueueUnlessActive(request(url)),
+    ]);
+    expect(first.existing).toBe(false);
+    expect(second).toEqual({ taskId: first.taskId, existing: true });
+    expect(await core.loadTasks()).toHaveLength(1);
+    // The leftover file of the name went once, before the one task opened it.
+    expect(files.deleted).toEqual(['/documents/978-4-1/B0123.zip']);
+    await vi.waitFor(() => expect(ended).toEqual([first.taskId]), { timeout: 5000 });
+    store.close();
+  });
+
+  it("never deletes with one task's removal the file another task now owns", async () => {
+    const { store, files, core, ended } = await openCore('core-shared-file-test');
+    const done = await core.enqueueUnlessActive(request(`${base}/__test__/bytes?size=1000`));
+    await vi.waitFor(() => expect(ended).toContain(done.taskId));
+    // A new download of the same archive, while the finished task has not been removed yet.
+    const next = await core.enqueueUnlessActive(
+      request(`${base}/__test__/bytes?size=300000&rate=300000`),
+    );
+    expect(next.existing).toBe(false);
+    files.deleted.length = 0;
+    await core.remove(done.taskId, true);
+    expect(files.deleted).toEqual([]);
+    await core.remove(next.taskId, true);
+    expect(files.deleted).toEqual(['/documents/978-4-1/B0123.zip']);
     store.close();
   });
 });

@@ -80,6 +80,9 @@ export class DownloadManagerCore {
   private step: number | null = null;
   private debug = false;
   private readonly jobs = new Map<string, Job>();
+  /** Enqueues one after another, so that a check for a running task and the enqueue it allows
+   * are one step. */
+  private enqueueing: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly deps: CoreDependencies) {}
 
@@ -142,6 +145,24 @@ export class DownloadManagerCore {
     return taskId;
   }
 
+  /**
+   * Enqueues the download unless a task of the same URL is already undefined, enqueued or
+   * running; then that task is given. The check, the removal of a file left from an earlier run
+   * and the enqueue are one step: two calls for one URL never start two tasks.
+   */
+  enqueueUnlessActive(request: EnqueueRequest): Promise<{ taskId: string; existing: boolean }> {
+    const step = this.enqueueing.then(async () => {
+      const [active] = await this.query({ kind: 'activeByUrl', url: request.url });
+      if (active) return { taskId: active.taskId, existing: true };
+      if (!(await this.isFileOfAnotherTask(request.savedDir, request.fileName, null))) {
+        await this.deps.files.delete(request.savedDir, checkFileName(request.fileName));
+      }
+      return { taskId: await this.enqueue(request), existing: false };
+    });
+    this.enqueueing = step.catch(() => undefined);
+    return step;
+  }
+
   loadTasks(): Promise<DownloadTask[]> {
     return this.deps.store.all();
   }
@@ -174,9 +195,26 @@ export class DownloadManagerCore {
     const task = await this.deps.store.get(taskId);
     if (!task) return;
     await this.deps.store.delete(taskId);
-    if (deleteContent && task.filename !== null) {
+    // The file may be another task's by now (a new download of the same archive): that one's.
+    if (
+      deleteContent &&
+      task.filename !== null &&
+      !(await this.isFileOfAnotherTask(task.savedDir, task.filename, taskId))
+    ) {
       await this.deps.files.delete(task.savedDir, task.filename);
     }
+  }
+
+  private async isFileOfAnotherTask(
+    savedDir: string,
+    fileName: string,
+    taskId: string | null,
+  ): Promise<boolean> {
+    const dir = (path: string) => path.replace(/\/+$/, '');
+    return (await this.deps.store.all()).some(
+      (task) =>
+        task.taskId !== taskId && task.filename === fileName && dir(task.savedDir) === dir(savedDir),
+    );
   }
 
   /** Waits for every download of this worker to settle (for an orderly shutdown). */

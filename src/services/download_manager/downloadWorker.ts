@@ -50,6 +50,12 @@ export class DownloadWorkerApi {
     return (await this.ready()).enqueue(request);
   }
 
+  async enqueueUnlessActive(
+    request: EnqueueRequest,
+  ): Promise<{ taskId: string; existing: boolean }> {
+    return (await this.ready()).enqueueUnlessActive(request);
+  }
+
   async loadTasks(): Promise<DownloadTask[]> {
     return (await this.ready()).loadTasks();
   }

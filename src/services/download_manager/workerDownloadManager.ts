@@ -1,7 +1,13 @@
 // The download manager as the page sees it: a dedicated worker behind Comlink. The worker is
 // started on first use and lives as long as the page.
 import * as Comlink from 'comlink';
-import type { DownloadManager, DownloadTask, EnqueueRequest, TaskQuery } from './downloadManager';
+import type {
+  DownloadManager,
+  DownloadTask,
+  EnqueueAnswer,
+  EnqueueRequest,
+  TaskQuery,
+} from './downloadManager';
 import type { DownloadWorkerApi } from './downloadWorker';
 
 export const DEFAULT_DATABASE_NAME = 'download_manager';
@@ -79,6 +85,14 @@ export class WorkerDownloadManager implements DownloadManager {
   async enqueue(request: EnqueueRequest): Promise<string | null> {
     try {
       return await this.call((remote) => remote.enqueue(request));
+    } catch {
+      return null;
+    }
+  }
+
+  async enqueueUnlessActive(request: EnqueueRequest): Promise<EnqueueAnswer | null> {
+    try {
+      return await this.call((remote) => remote.enqueueUnlessActive(request));
     } catch {
       return null;
     }

@@ -79,6 +79,15 @@ export function isPlainPathComponent(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
+/** Folders of the documents directory that belong to no book. */
+export const RESERVED_DIRECTORY_NAMES: readonly string[] = ['thumbnail_cache', 'thumbnail_fallback'];
+
+/** A name a book's directory can have: a plain name that is none of the library's own folders,
+ * whose deletion with the book would take other books' covers with it. */
+export function isBookDirectoryName(name: string): boolean {
+  return isPlainPathComponent(name) && !RESERVED_DIRECTORY_NAMES.includes(name);
+}
+
 /** The file's path below the documents directory, e.g. "9784000000000/CD1/01.mp3". */
 export function relativeToDocuments(filePath: string, documentsPath: string): string {
   const base = normalizePath(documentsPath);

@@ -1,0 +1,34 @@
+// The page component of each route, loaded when first shown. One line per route, under its name
+// (the blank lines keep each page's line apart for clean merges). A route without a line is not
+// offered: its locations lead to the bookshelf.
+import { lazy } from 'react';
+import type { ComponentType } from 'react';
+import type { PageProps, RouteName } from './routes';
+
+export type RoutePages = Partial<Record<RouteName, ComponentType<PageProps>>>;
+
+/** A lazily loaded page from a module's named export. */
+export function lazyPage<K extends string>(
+  load: () => Promise<Record<K, ComponentType<PageProps>>>,
+  name: K,
+): ComponentType<PageProps> {
+  return lazy<ComponentType<PageProps>>(async () => ({ default: (await load())[name] }));
+}
+
+export const routePages: RoutePages = {
+  // bookShelf
+
+  // chapters
+
+  // settings
+
+  // download
+
+  // downloadBook
+
+  // updateAvailable
+
+  // walkthrough
+
+  // settingWebView
+};
