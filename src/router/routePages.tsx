@@ -21,6 +21,7 @@ export const routePages: RoutePages = {
   // chapters
 
   // settings
+  settings: lazyPage(() => import('../pages/settings/SettingsPage'), 'SettingsPage'),
 
   // download
 
@@ -31,4 +32,11 @@ export const routePages: RoutePages = {
   // walkthrough
 
   // settingWebView
+  settingWebView: lazyPage(
+    () => import('../pages/settings/SettingWebViewPage'),
+    'SettingWebViewPage',
+  ),
+
+  // licenses
+  licenses: lazyPage(() => import('../pages/settings/LicensesPage'), 'LicensesPage'),
 };

@@ -6,7 +6,9 @@ import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
 import type { ShellProps } from '../../router/RouterView';
 import type { BranchIndex } from '../../router/routes';
 import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
+import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
+import { ConsentFormDialog } from './ConsentFormDialog';
 import { navBarCollapse } from './navBarCollapse';
 
 function CollapsingBottomNavigation({
@@ -51,6 +53,8 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         {navigationShell.navigator}
 
         {/* The banner layer goes here, above the tab's stack. */}
+        <AdBannerLayer />
+        <ConsentFormDialog />
 
         {/* The mini player layer goes here, above everything else of the body. */}
       </Box>

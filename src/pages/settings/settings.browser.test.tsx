@@ -107,7 +107,7 @@ describe('the settings list', () => {
     const app = await start();
     await expect.element(app.screen.getByTitle('プライバシーに関する同意')).toBeVisible();
     expect(app.adState().status).toBe('loading');
-    expect(app.rows()).toEqual(SIX);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(SIX);
   });
 
   it.each([
@@ -119,14 +119,14 @@ describe('the settings list', () => {
     expect(await settledAdState(app)).toEqual(
       new AdMobState({ isInitialized: true, isUnderGdpr, isLoaded: false, bannerHeight: 0 }),
     );
-    await expect.poll(app.rows).toEqual(expected);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(expected);
   });
 
   it('hides the consent row when ads were never set up (walkthrough not completed)', async () => {
     const app = await start({ walkthroughCompleted: false });
     expect(await settledAdState(app)).toEqual(AdMobState.empty);
     expect(app.calls).toEqual([]);
-    await expect.poll(app.rows).toEqual(FIVE);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(FIVE);
   });
 
   it('opens the consent form again from its row, leaving the ad state alone', async () => {
