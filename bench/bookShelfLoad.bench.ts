@@ -1,5 +1,6 @@
 // The bookshelf's load of 500 installed books (budget: under 50 ms), on real SQLite in memory.
 import { bench, describe } from 'vitest';
+import { AudioPlayerState } from '../src/data/models/audioPlayerState';
 import { AudioBook } from '../src/data/models/audioBook';
 import { AudioTrack } from '../src/data/models/audioTrack';
 import { BookShelfStateNotifier } from '../src/notifier/bookShelfStateNotifier';
@@ -34,7 +35,11 @@ for (let i = 0; i < 500; i++) {
 }
 const shelf = new BookShelfStateNotifier(
   books,
-  { stop: () => Promise.resolve(), clearQueue: () => Promise.resolve() },
+  {
+    state: AudioPlayerState.initial,
+    stop: () => Promise.resolve(),
+    clearQueue: () => Promise.resolve(),
+  },
   createNodeFileSystem('/nonexistent'),
   (error) => {
     throw error;

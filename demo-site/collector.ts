@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, isObject, readJson, sendJson, sendMethodNotAllowed } from './http.ts';
+import {
+  BodyError,
+  isObject,
+  readJson,
+  refuseForeignWrite,
+  sendJson,
+  sendMethodNotAllowed,
+} from './http.ts';
 
 // Stand-in for the hosted analytics, crash-report and sign-in services: records are kept in
 // memory, in arrival order, where tests can read them.
@@ -16,12 +23,24 @@ export interface CollectedRecord {
   readonly [field: string]: unknown;
 }
 
-// A bound on what a long demo session can pile up in memory.
+// Bounds on what a long demo session can pile up in memory: the latest records are kept, within
+// a count and a byte budget (a record is at most one 64 KB body).
 const MAX_RECORDS = 10_000;
+export const DEFAULT_COLLECTOR_BYTES = 8 * 1024 * 1024;
 
 export class DemoCollector {
   private readonly records: CollectedRecord[] = [];
+  /** The JSON size of each record, in step with `records`. */
+  private readonly sizes: number[] = [];
+  private bytes = 0;
   private readonly users: string[] = [];
+
+  constructor(private readonly maxBytes = DEFAULT_COLLECTOR_BYTES) {}
+
+  /** The JSON size of the records kept. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
 
   get events(): readonly CollectedRecord[] {
     return this.records;
@@ -37,18 +56,36 @@ export class DemoCollector {
   }
 
   add(record: CollectedRecord): void {
+    const size = Buffer.byteLength(JSON.stringify(record), 'utf8');
     this.records.push(record);
-    if (this.records.length > MAX_RECORDS)
-      this.records.splice(0, this.records.length - MAX_RECORDS);
+    this.sizes.push(size);
+    this.bytes += size;
+    let drop = 0;
+    let dropped = 0;
+    while (
+      this.records.length - drop > MAX_RECORDS ||
+      (this.bytes - dropped > this.maxBytes && drop < this.records.length - 1)
+    ) {
+      dropped += this.sizes[drop];
+      drop++;
+    }
+    if (drop > 0) {
+      this.records.splice(0, drop);
+      this.sizes.splice(0, drop);
+      this.bytes -= dropped;
+    }
   }
 
   clear(): void {
     this.records.length = 0;
+    this.sizes.length = 0;
+    this.bytes = 0;
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path === COLLECTOR_AUTH_PATH) {
       if (req.method !== 'POST') return sendMethodNotAllowed(res, 'POST');
+      if (refuseForeignWrite(req, res, { json: false })) return;
       const uid = `demo-${randomUUID()}`;
       this.users.push(uid);
       return sendJson(res, 200, { uid });
@@ -58,12 +95,14 @@ export class DemoCollector {
       return sendJson(res, 200, kind ? this.ofKind(kind as RecordKind) : this.records);
     }
     if (req.method === 'DELETE') {
+      if (refuseForeignWrite(req, res, { json: false })) return;
       this.clear();
       res.statusCode = 204;
       res.end();
       return;
     }
     if (req.method !== 'POST') return sendMethodNotAllowed(res, 'GET, POST, DELETE');
+    if (refuseForeignWrite(req, res, { json: true })) return;
     let body: unknown;
     try {
       body = await readJson(req);

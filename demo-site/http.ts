@@ -75,3 +75,27 @@ export function requestOrigin(req: IncomingMessage): string {
   const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
   return `${secure ? 'https' : 'http'}://${host && HOST_PATTERN.test(host) ? host : 'localhost'}`;
 }
+
+/**
+ * A write must come from the site's own pages. A foreign page can make a browser send a POST
+ * without asking (a form, or fetch with "text/plain"), but then its Origin names that page, and
+ * it cannot send "application/json" without the site's consent. Requests without an Origin (tools,
+ * tests) are the site's own. `json`: the write carries a JSON body.
+ */
+export function refuseForeignWrite(
+  req: IncomingMessage,
+  res: ServerResponse,
+  { json }: { json: boolean },
+): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== requestOrigin(req)) {
+    sendJson(res, 403, { error: 'writes are accepted from this site only' });
+    return true;
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (json && type !== 'application/json') {
+    sendJson(res, 415, { error: 'the body must be application/json' });
+    return true;
+  }
+  return false;
+}

@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, isObject, readJson, sendJson, sendMethodNotAllowed } from './http.ts';
+import {
+  BodyError,
+  isObject,
+  readJson,
+  refuseForeignWrite,
+  sendJson,
+  sendMethodNotAllowed,
+} from './http.ts';
 
 // A small JSON document of the site that tests and demos change while the app runs: GET gives
 // it, a POST of a partial replaces the keys it names (known keys of the right type only).
@@ -49,6 +56,7 @@ export class SettableDocument<T extends object> {
   async handleDocument(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'GET' || req.method === 'HEAD') return sendJson(res, 200, this.values);
     if (req.method !== 'POST') return sendMethodNotAllowed(res, 'GET, POST');
+    if (refuseForeignWrite(req, res, { json: true })) return;
     try {
       const body = await readJson(req);
       if (!isObject(body)) throw new ConfigError('body must be a JSON object');

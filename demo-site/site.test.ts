@@ -1,3 +1,5 @@
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright';
 import type { Browser } from 'playwright';
 import { createServer } from 'vite';
@@ -134,6 +136,180 @@ describe('collector', () => {
     );
     expect(users[0].uid).toMatch(/^demo-/);
     expect(users[0].uid).not.toBe(users[1].uid);
+  });
+});
+
+describe('writes', () => {
+  const CONFIG = '/__config/remote-config.json';
+  const EVENTS = '/__collector/events';
+  const AUTH = '/__collector/auth/anonymous';
+  const record = JSON.stringify({ kind: 'event', name: 'forged', parameters: {} });
+  const config = JSON.stringify({ show_ads: false });
+  const FOREIGN = 'http://evil.example';
+
+  it.each([
+    ['config as text/plain', 'POST', CONFIG, { 'Content-Type': 'text/plain' }, config, 415],
+    ['config without a type', 'POST', CONFIG, {}, config, 415],
+    [
+      'config from a foreign page',
+      'POST',
+      CONFIG,
+      { 'Content-Type': 'application/json', Origin: FOREIGN },
+      config,
+      403,
+    ],
+    [
+      'config with an Origin of "null"',
+      'POST',
+      CONFIG,
+      { 'Content-Type': 'application/json', Origin: 'null' },
+      config,
+      403,
+    ],
+    [
+      'an event as text/plain',
+      'POST',
+      EVENTS,
+      { 'Content-Type': 'text/plain;charset=UTF-8' },
+      record,
+      415,
+    ],
+    [
+      'an event from a foreign page',
+      'POST',
+      EVENTS,
+      { 'Content-Type': 'application/json', Origin: FOREIGN },
+      record,
+      403,
+    ],
+    [
+      'clearing the records from a foreign page',
+      'DELETE',
+      EVENTS,
+      { Origin: FOREIGN },
+      undefined,
+      403,
+    ],
+    ['a sign-in from a foreign page', 'POST', AUTH, { Origin: FOREIGN }, '', 403],
+  ])('refuses %s, changing nothing', async (_name, method, path, headers, body, status) => {
+    running.site.remoteConfig.reset();
+    running.site.collector.clear();
+    running.site.collector.add({ kind: 'screen_view', screenName: 'kept' });
+    const users = running.site.collector.signedInUsers.length;
+    const response = await fetch(`${running.url}${path}`, { method, headers, body });
+    expect(response.status).toBe(status);
+    expect(running.site.remoteConfig.get().show_ads).toBe(true);
+    expect(running.site.collector.events).toEqual([{ kind: 'screen_view', screenName: 'kept' }]);
+    expect(running.site.collector.signedInUsers).toHaveLength(users);
+  });
+
+  it("accepts JSON from the site's own pages, and from tools that send no Origin", async () => {
+    running.site.remoteConfig.reset();
+    running.site.collector.clear();
+    const own = { 'Content-Type': 'application/json; charset=utf-8', Origin: running.url };
+    expect(
+      (await fetch(`${running.url}${CONFIG}`, { method: 'POST', headers: own, body: config }))
+        .status,
+    ).toBe(200);
+    expect(running.site.remoteConfig.get().show_ads).toBe(false);
+    expect((await post(EVENTS, JSON.parse(record))).status).toBe(202);
+    expect(
+      (await fetch(`${running.url}${AUTH}`, { method: 'POST', headers: { Origin: running.url } }))
+        .status,
+    ).toBe(200);
+    expect(running.site.collector.events).toHaveLength(1);
+    running.site.remoteConfig.reset();
+  });
+
+  it('refuses what a foreign page in Chromium sends without asking', async () => {
+    running.site.remoteConfig.reset();
+    running.site.collector.clear();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+      args: CHROMIUM_ARGS,
+    });
+    let closeOther = () => Promise.resolve();
+    try {
+      // The other page, served from an origin of its own on the same machine (Chromium keeps
+      // public pages away from local addresses, but not one local origin from another).
+      const other = createHttpServer((_req, res) => {
+        res.setHeader('Content-Type', 'text/html');
+        res.end('<!doctype html><title>other</title>');
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      closeOther = () => new Promise<void>((resolve) => other.close(() => resolve()));
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      const target = running.url;
+      const sent = await page.evaluate(
+        async ({ target, config, record }) => {
+          const send = (path: string, body: string) =>
+            fetch(`${target}${path}`, {
+              method: 'POST',
+              mode: 'no-cors',
+              headers: { 'Content-Type': 'text/plain' },
+              body,
+            });
+          // Opaque answers: all the page learns is that the requests went out.
+          await send('/__config/remote-config.json', config);
+          await send('/__collector/events', record);
+          return 'sent';
+        },
+        { target, config, record },
+      );
+      expect(sent).toBe('sent');
+    } finally {
+      await browser.close();
+      await closeOther();
+    }
+    expect(running.site.remoteConfig.get().show_ads).toBe(true);
+    expect(running.site.collector.events).toEqual([]);
+  });
+});
+
+describe('collector budget', () => {
+  const event = (i: number, pad: number) => ({
+    kind: 'event' as const,
+    name: `e${i}`,
+    parameters: { pad: 'x'.repeat(pad) },
+  });
+
+  it('keeps the latest records within its byte budget, and always the newest', async () => {
+    const { DemoCollector } = await import('./collector.ts');
+    const collector = new DemoCollector(10_000);
+    for (let i = 0; i < 100; i++) collector.add(event(i, 900));
+    const names = collector.events.map((r) => r.name);
+    expect(names.at(-1)).toBe('e99');
+    expect(names).toEqual(
+      names.slice().sort((a, b) => Number(String(a).slice(1)) - Number(String(b).slice(1))),
+    );
+    expect(Buffer.byteLength(JSON.stringify(collector.events))).toBeLessThanOrEqual(
+      10_000 + collector.events.length,
+    );
+    expect(collector.keptBytes).toBeGreaterThan(9_000);
+    // A record larger than the whole budget still shows as the latest.
+    collector.add(event(100, 20_000));
+    expect(collector.events.map((r) => r.name)).toEqual(['e100']);
+    collector.clear();
+    expect(collector.keptBytes).toBe(0);
+  });
+
+  it('the site answers its listing after many large posts, holding the latest within budget', async () => {
+    const { DEFAULT_COLLECTOR_BYTES } = await import('./collector.ts');
+    running.site.collector.clear();
+    const count = Math.ceil((DEFAULT_COLLECTOR_BYTES * 1.5) / 60_000);
+    for (let i = 0; i < count; i++) {
+      expect((await post('/__collector/events', event(i, 60_000))).status).toBe(202);
+    }
+    const response = await fetch(`${running.url}/__collector/events`);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(text.length).toBeLessThanOrEqual(DEFAULT_COLLECTOR_BYTES + count);
+    const names = (JSON.parse(text) as { name: string }[]).map((r) => r.name);
+    expect(names.at(-1)).toBe(`e${count - 1}`);
+    expect(names).not.toContain('e0');
+    expect(names.length).toBeGreaterThan(count / 2);
+    running.site.collector.clear();
   });
 });
 

@@ -88,6 +88,7 @@ export function handleTestRequest(
   res.setHeader('Cache-Control', 'no-store');
   const chunkSize = 256 * 1024;
   let sent = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const tick = rate > 0 ? Math.max(10, (chunkSize / rate) * 1000) : 0;
   const pump = (): void => {
     while (sent < size) {
@@ -101,7 +102,7 @@ export function handleTestRequest(
       sent += length;
       const more = res.write(chunk);
       if (rate > 0) {
-        setTimeout(pump, tick);
+        timer = setTimeout(pump, tick);
         return;
       }
       if (!more) {
@@ -113,6 +114,8 @@ export function handleTestRequest(
   };
   req.on('close', () => {
     sent = size;
+    // A slow body's next chunk would otherwise keep the server process alive.
+    clearTimeout(timer);
   });
   pump();
 }

@@ -15,6 +15,10 @@ import { MemoryHistory } from '../router/testing/memoryHistory';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
 import { AsyncValue } from '../provider/asyncValue';
 import { redirectGateInputsProvider } from '../router/redirectInputs';
+import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
+import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { AppAudioHandler } from './appAudioHandler';
 import { RoutedApp } from './RoutedApp';
 
 /** A page with the state a user would lose if it were remounted: a counter and a text field. */
@@ -142,6 +146,11 @@ async function start() {
         buildNumber: '1',
       }),
       override(firebaseAnalyticsProvider, services.analytics),
+      // The shell asks the player whether there is a queue (there is none here).
+      override(
+        audioPlayerHandlerProvider,
+        new AppAudioHandler(new HtmlAudioPlayer(createOpfsFileSystem())),
+      ),
       override(routerHistoryProvider, history),
       override(routePagesProvider, pages),
       override(redirectGateInputsProvider, {

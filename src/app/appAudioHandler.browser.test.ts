@@ -4,8 +4,10 @@ import { Duration } from '../base/duration';
 import { ProcessingState } from '../services/audio/audioPlayer';
 import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
 import { AudioProcessingState, AudioServiceRepeatMode } from '../services/audio/playbackState';
+import { makeToneMp3 } from '../../test/fixtures/makeAudio';
 import {
   LONG_SECONDS,
+  TRACK_SECONDS,
   countingObjectUrls,
   sleep,
   waitFor,
@@ -212,5 +214,27 @@ describe('AppAudioHandler on real files', () => {
     expect(errors).toContain(failures[0]);
     expect(handler.player.processingState).toBe(ProcessingState.idle);
     expect(handler.playbackState.value.playing).toBe(false);
+  });
+
+  it('after stop and an emptied queue, play from the session plays nothing and records nothing', async () => {
+    const { handler, errors, element } = start();
+    // A book of its own, deleted below as the bookshelf deletes one.
+    const path = `${fixtures.base}/deleted/01.mp3`;
+    await fixtures.fs.writeFile(path, makeToneMp3({ seconds: TRACK_SECONDS, frequency: 770 }));
+    await handler.setQueue([fixtures.tracks[0].copyWith({ id: path })], 0);
+    await handler.play();
+    await waitFor(handler.player.positionStream, (p) => p.seconds > 0.1);
+    await handler.stop();
+    await handler.updateQueue([]);
+    await fixtures.fs.delete(`${fixtures.base}/deleted`, { recursive: true });
+
+    // What the lock screen's play and a headset's button call.
+    await handler.play();
+    await handler.click();
+    await sleep(500);
+    expect(errors).toEqual([]);
+    expect(handler.playbackState.value.playing).toBe(false);
+    expect(element.paused).toBe(true);
+    expect(element.getAttribute('src')).toBeNull();
   });
 });

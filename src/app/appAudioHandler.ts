@@ -154,8 +154,11 @@ export class AppAudioHandler extends BaseAudioHandler {
     if (paths.length > 0) this.player.setAudioSources(paths).catch(() => undefined);
   }
 
-  play(): Promise<void> {
-    return this.player.play();
+  /** With no queue there is nothing to play: an emptied queue leaves the player its old source,
+   * whose files may be gone (the bookshelf empties the queue before deleting a book). */
+  async play(): Promise<void> {
+    if (this.queue.value.length === 0) return;
+    await this.player.play();
   }
 
   pause(): Promise<void> {

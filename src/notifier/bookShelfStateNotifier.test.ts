@@ -21,6 +21,7 @@ import type { PlaybackControl } from './bookShelfStateNotifier';
 /** Records what the shelf asks of the player (the audio element itself runs only in a browser). */
 class RecordingPlayer implements PlaybackControl {
   readonly calls: string[] = [];
+  state = AudioPlayerState.initial;
   stop() {
     this.calls.push('stop');
     return Promise.resolve();
@@ -97,6 +98,25 @@ describe('bookshelf state', () => {
     expect(notifier.state.books.map((book) => book.playing)).toEqual([false, true, false]);
     notifier.update(AudioPlayerState.initial.copyWith({ isbn: '' }));
     expect(notifier.state.books.map((book) => book.playing)).toEqual([false, false, false]);
+  });
+
+  it("takes the mark from the player's current state on every load, deletion's reload included", async () => {
+    await install('978-4-1', 'A');
+    await install('978-4-2', 'B');
+    await install('978-4-3', 'C');
+    const player = new RecordingPlayer();
+    player.state = AudioPlayerState.initial.copyWith({ isbn: '978-4-1' });
+    const notifier = await shelf(player);
+    expect(notifier.state.books.map((book) => book.playing)).toEqual([false, false, true, false]);
+    // Deleting another book: the player still names its book after the queue is cleared.
+    notifier.setEditing(true);
+    notifier.updateSelectedBooks(notifier.state.books[0]);
+    await notifier.deleteSelectedBooks();
+    expect(notifier.state.books.map((book) => [book.isbn, book.playing])).toEqual([
+      ['978-4-2', false],
+      ['978-4-1', true],
+      ['', false],
+    ]);
   });
 
   it('selects by ISBN, toggles, and enables delete only in edit mode', async () => {

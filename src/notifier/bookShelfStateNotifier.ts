@@ -7,8 +7,10 @@ import { StateNotifier } from '../provider/stateNotifier';
 import { FileSystemError, joinPath } from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 
-/** What the shelf needs of the player before it deletes books. */
+/** What the shelf needs of the player: its current state for the marks, and stopping it before
+ * books are deleted. */
 export interface PlaybackControl {
+  readonly state: AudioPlayerState;
   stop(): Promise<void>;
   clearQueue(): Promise<void>;
 }
@@ -20,6 +22,11 @@ export const addBookPlaceholder = new CollectionBook({
   playing: false,
   selected: false,
 });
+
+/** The mark: the player's current item belongs to this book (never the placeholder). */
+function isPlaying(playerIsbn: string, bookIsbn: string): boolean {
+  return playerIsbn !== '' && playerIsbn === bookIsbn;
+}
 
 export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
   constructor(
@@ -41,13 +48,17 @@ export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
   async load(): Promise<void> {
     const documents = this.fileSystem.documentsPath;
     const books = await this.repository.loadCollection();
+    // The player publishes only on change: a shelf loaded while it is paused on a book (after an
+    // install, say) would lose that book's mark until the next change, so take the mark from the
+    // player's current state as an update would.
+    const current = this.player.state.isbn;
     const entries = books.map(
       (book) =>
         new CollectionBook({
           thumbnail: joinPath(documents, book.thumbnail),
           isbn: book.isbn,
           title: book.title,
-          playing: false,
+          playing: isPlaying(current, book.isbn),
           selected: false,
         }),
     );
@@ -57,9 +68,7 @@ export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
   update(playerState: AudioPlayerState): void {
     const isbn = playerState.isbn;
     this.state = this.state.copyWith({
-      books: this.state.books.map((book) =>
-        book.copyWith({ playing: isbn !== '' && isbn === book.isbn }),
-      ),
+      books: this.state.books.map((book) => book.copyWith({ playing: isPlaying(isbn, book.isbn) })),
     });
   }
 

@@ -9,6 +9,7 @@ import {
 import type { InstallSteps } from '../download/installSteps';
 import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager';
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
+import { INTERRUPTED_ERROR } from '../services/download_manager/downloadManagerCore';
 import type { FileSystem } from '../services/storage/fileSystem';
 import { DownloadStateNotifier } from './downloadStateNotifier';
 
@@ -414,5 +415,24 @@ describe('completion without a usable task row', () => {
     expect(errors.map(String)).toEqual([
       `DownloadTaskFailedError: download task ${taskId} failed: QuotaExceededError: storage is full`,
     ]);
+  });
+
+  it.each([
+    ['HTTP 404', false],
+    ['HTTP 503', false],
+    ['timeout: no data for 15000 ms', false],
+    ['network error: Failed to fetch', false],
+    ['connection closed after 100 of 3000 bytes', false],
+    [INTERRUPTED_ERROR, false],
+    ['QuotaExceededError: 3000000 bytes do not fit into 10 free bytes', true],
+    ['NotFoundError: A requested file or directory could not be found', true],
+    ['Error: HTTP 404 inside another message', true],
+  ])('a task failed with "%s" is a crash report: %s', async (failure, recorded) => {
+    const { notifier, manager, errors } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    await manager.report(taskId, 4, 30, { error: failure });
+    await until(notifier, (s) => s.status === S.downloadFailed);
+    expect(errors.length).toBe(recorded ? 1 : 0);
   });
 });

@@ -75,6 +75,18 @@ function failureOf(task: object | undefined): string | null {
   return typeof error === 'string' && error !== '' ? error : null;
 }
 
+/**
+ * Failures that are outcomes of the network, not faults of the app: the server's refusal (HTTP
+ * 404), silence past the time-out, a dropped connection, a page closed in the middle. The status
+ * and its analytics event tell of them; crash reports are kept for what nobody expects (a full
+ * storage, a failing file system).
+ */
+const EXPECTED_FAILURE = /^(HTTP \d{3}\b|timeout:|network error:|connection closed|interrupted:)/;
+
+export function isExpectedDownloadFailure(failure: string): boolean {
+  return EXPECTED_FAILURE.test(failure);
+}
+
 /** The last path segment of the URL, decoded; null when it cannot be decoded. */
 function fileNameOf(url: URL): string | null {
   const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
@@ -266,7 +278,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   clearState(): void {
     this.endSession();
-    this.state = DownloadBookTaskState.initial;
+    // A fresh record: the holder tells its watchers only of a new object, and they must hear of
+    // every clear, a second one included.
+    this.state = DownloadBookTaskState.initial.copyWith({});
   }
 
   async saveThumbnail(file: Blob, isbn: string): Promise<void> {
@@ -292,9 +306,11 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     const failure = failureOf(rows?.[0]);
     await this.downloadManager.remove(taskId, true);
     this.publish({ status: DownloadBookTaskStatus.downloadFailed });
-    // The manager keeps why the task failed (a full storage, say); the crash reporter keeps it
-    // after the task is gone.
-    if (failure) this.reportError(new DownloadTaskFailedError(taskId, failure));
+    // The manager keeps why the task failed; an unexpected reason (a full storage, say) goes to
+    // the crash reporter, which keeps it after the task is gone.
+    if (failure && !isExpectedDownloadFailure(failure)) {
+      this.reportError(new DownloadTaskFailedError(taskId, failure));
+    }
   }
 
   async _downloadCancel(taskId: string): Promise<void> {

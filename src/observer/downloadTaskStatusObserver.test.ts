@@ -92,6 +92,27 @@ function state(status: DownloadBookTaskStatus, progress = -1): DownloadBookTaskS
   });
 }
 
+describe('downloadStateNotifierProvider', () => {
+  it("tells its watchers of every publication, a second clearState's equal record included", async () => {
+    const { graph } = await appGraph();
+    const notifier = graph.read(downloadStateNotifierProvider.notifier);
+    const told: DownloadBookTaskState[] = [];
+    const stop = graph.listen(downloadStateNotifierProvider, (value) => told.push(value));
+    notifier.clearState();
+    notifier.clearState();
+    notifier.cancel();
+    notifier.cancel();
+    stop();
+    expect(told.map((value) => value.status.name)).toEqual([
+      'undefined',
+      'undefined',
+      'downloadCanceled',
+      'downloadCanceled',
+    ]);
+    expect(told[0].equals(told[1])).toBe(true);
+  });
+});
+
 describe('DownloadTaskStatusObserver', () => {
   it('logs the eight reported statuses on a change of status only', async () => {
     const { graph, analytics } = await appGraph();

@@ -97,6 +97,27 @@ describe('bookshelf holder', () => {
     expect(graph.read(bookShelfStateNotifierProvider).books.map((b) => b.isbn)).toEqual(['A', '']);
     stop();
   });
+
+  it('rebuilt after an install while the player is paused on a book, keeps that book marked', async () => {
+    const { graph, install } = await setUp();
+    await install('A', 2);
+    const stop = graph.listen(bookShelfStateNotifierProvider, () => undefined);
+    const player = graph.read(playerStateProvider.notifier);
+    await player.setQueue(_createQueue(await graph.read(chapterListProvider('A'))), 0);
+    await player.pause();
+    await settle();
+    await install('B', 1);
+    // Nothing changes in the player from here on, so no update reaches the new shelf.
+    graph.set(bookShelfStateNotifierProvider, 'invalidate');
+    await settle();
+    const shelf = graph.read(bookShelfStateNotifierProvider);
+    expect(shelf.books.map((b) => [b.isbn, b.playing])).toEqual([
+      ['B', false],
+      ['A', true],
+      ['', false],
+    ]);
+    stop();
+  });
 });
 
 describe('chapter list holders', () => {

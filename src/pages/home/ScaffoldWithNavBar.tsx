@@ -5,6 +5,8 @@ import { useAtomValue } from 'jotai';
 import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
 import type { ShellProps } from '../../router/RouterView';
 import type { BranchIndex } from '../../router/routes';
+import { playerHasQueueProvider } from '../../provider/audioProviders';
+import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
 import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
 import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
@@ -41,6 +43,12 @@ function CollapsingBottomNavigation({
   );
 }
 
+/** Above everything else of the body, while there is something to play. */
+function MiniPlayerLayer() {
+  const hasQueue = useAtomValue(playerHasQueueProvider);
+  return hasQueue ? <AppMiniPlayer /> : null;
+}
+
 export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
   // A tap on the tab already shown starts it again from its first page.
   const _onTap = (index: number) =>
@@ -56,7 +64,7 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         <AdBannerLayer />
         <ConsentFormDialog />
 
-        {/* The mini player layer goes here, above everything else of the body. */}
+        <MiniPlayerLayer />
       </Box>
       <CollapsingBottomNavigation currentIndex={navigationShell.currentIndex} onTap={_onTap} />
     </Box>

@@ -1,0 +1,148 @@
+// Repeat and speed, side by side under the seek bar.
+import {
+  RepeatOneOnRounded as RepeatOneOnRoundedIcon,
+  RepeatOneRounded as RepeatOneRoundedIcon,
+} from '@mui/icons-material';
+import { Box, Button, IconButton, Popover, Slider, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import type { PlaybackSpeedSetting } from '../../data/models/playbackSetting';
+import { RepeatMode } from '../../data/models/repeatMode';
+import { playerStateProvider } from '../../provider/audioProviders';
+import { useBackHandler } from '../../router/backHandlers';
+import { playerPlaybackSettingProvider } from './playerSelectors';
+import { useScreenSize } from './useScreenSize';
+
+export function PlaybackSettingControl() {
+  const setting = useAtomValue(playerPlaybackSettingProvider);
+  const notifier = useAtomValue(playerStateProvider.notifier);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      <RepeatButton
+        isRepeatOne={setting.repeatMode === RepeatMode.one}
+        iconSize={48}
+        onPressed={() => void notifier.toggleRepeatMode()}
+      />
+      <PlaybackSpeedButton />
+    </Box>
+  );
+}
+
+interface RepeatButtonProps {
+  readonly isRepeatOne: boolean;
+  readonly iconSize: number;
+  readonly onPressed: () => void;
+}
+
+export function RepeatButton({ isRepeatOne, iconSize, onPressed }: RepeatButtonProps) {
+  const Icon = isRepeatOne ? RepeatOneOnRoundedIcon : RepeatOneRoundedIcon;
+  return (
+    <IconButton aria-label="1曲リピート" aria-pressed={isRepeatOne} onClick={onPressed}>
+      <Icon
+        sx={{ fontSize: iconSize }}
+        data-testid={isRepeatOne ? 'repeat-one-on' : 'repeat-one'}
+      />
+    </IconButton>
+  );
+}
+
+/** "1.0x": the speed with one decimal. */
+export function speedLabel(speed: number): string {
+  return `${speed.toFixed(1)}x`;
+}
+
+export function PlaybackSpeedButton() {
+  const setting = useAtomValue(playerPlaybackSettingProvider).playbackSpeedSetting;
+  const notifier = useAtomValue(playerStateProvider.notifier);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const screen = useScreenSize();
+  const close = () => setAnchor(null);
+  // Back closes the pop-up like any other way of dismissing it: nothing is applied.
+  useBackHandler(
+    'dialog',
+    () => {
+      close();
+      return true;
+    },
+    anchor !== null,
+  );
+  return (
+    <>
+      <Button
+        variant="contained"
+        aria-haspopup="dialog"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ borderRadius: 999, minWidth: 72, textTransform: 'none' }}
+      >
+        {speedLabel(setting.value)}
+      </Button>
+      <Popover
+        open={anchor !== null}
+        anchorEl={anchor}
+        onClose={close}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-label': '再生速度',
+            sx: {
+              width: Math.min(screen.width - 40, 360),
+              bgcolor: 'background.paper',
+              backgroundImage: 'none',
+            },
+          },
+        }}
+      >
+        <SpeedBar
+          setting={setting}
+          onChosen={(speed) => {
+            void notifier.setSpeed(speed);
+            close();
+          }}
+        />
+      </Popover>
+    </>
+  );
+}
+
+interface SpeedBarProps {
+  readonly setting: PlaybackSpeedSetting;
+  readonly onChosen: (speed: number) => void;
+}
+
+/** The speed slider of the pop-up; moving it changes only its working value, "決定" applies it. */
+export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
+  // The working value starts anew from the player's setting whenever that changes.
+  const [working, setWorking] = useState({ from: setting, value: setting.value });
+  const value = working.from === setting ? working.value : setting.value;
+  return (
+    <Box sx={{ position: 'relative', px: 2, pt: 5, pb: 1 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 16,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
+        <Typography variant="body2" data-testid="speed-value">
+          再生速度：{value.toFixed(1)}
+        </Typography>
+        <Button onClick={() => onChosen(value)}>決定</Button>
+      </Box>
+      <Slider
+        aria-label="再生速度"
+        value={value}
+        min={setting.min}
+        max={setting.max}
+        // Finer than a pixel: to the finger the slider has no steps; Shift or Page keys move 0.1.
+        step={0.001}
+        shiftStep={0.1}
+        onChange={(_event, next) => setWorking({ from: setting, value: next as number })}
+      />
+    </Box>
+  );
+}

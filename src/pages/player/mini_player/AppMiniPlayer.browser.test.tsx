@@ -1,0 +1,274 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  sleep,
+  waitFor,
+  writeAudioFixtures,
+} from '../../../../test/fixtures/audio/playbackFixtures';
+import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
+import { renderPlayer } from '../testing/playerHarness';
+import type { PlayerHarness } from '../testing/playerHarness';
+import { centerOf, drag, nextFrame, phoneViewport, pointer, tap } from '../testing/realInput';
+import type { PointerKind } from '../testing/realInput';
+import { AppMiniPlayer } from './AppMiniPlayer';
+import {
+  MINI_PLAYER_MIN_HEIGHT,
+  miniPlayerController,
+  playerExpandProgress,
+} from './miniPlayerValues';
+
+const FULL = 844;
+let fixtures: AudioFixtures;
+let h: PlayerHarness;
+
+beforeAll(async () => {
+  fixtures = await writeAudioFixtures('/mini-player-test');
+  await phoneViewport();
+});
+afterEach(async () => h?.dispose());
+afterAll(async () => fixtures.cleanUp());
+
+async function until(check: () => boolean, ms = 5_000) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await sleep(10);
+  }
+}
+
+const height = () => playerExpandProgress.value;
+const panelTop = () =>
+  h.screen.getByTestId('mini-player-panel').element().getBoundingClientRect().top;
+const settled = (target: number) => until(() => height() === target);
+
+async function showPanel(items = fixtures.tracks, index = 0) {
+  h = await renderPlayer(fixtures, <AppMiniPlayer />);
+  await h.notifier.setQueue(items, index);
+  await expect.element(h.screen.getByText(items[index].title)).toBeVisible();
+}
+
+/** Every height published from now until `done`, each with the frame it was published in. */
+function recordHeights() {
+  const values: { value: number; frame: number; time: number }[] = [];
+  let frame = 0;
+  let running = true;
+  const tick = () => {
+    frame += 1;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const stop = playerExpandProgress.subscribe((value) =>
+    values.push({ value, frame, time: performance.now() }),
+  );
+  return {
+    values,
+    done() {
+      running = false;
+      stop();
+    },
+  };
+}
+
+describe('docked player', () => {
+  it('shows the titles, plays and skips to the next track', async () => {
+    await showPanel();
+    await expect.element(h.screen.getByText('テストの本')).toBeVisible();
+    expect(panelTop()).toBe(FULL - MINI_PLAYER_MIN_HEIGHT);
+    await expect.element(h.screen.getByTestId('cover-image')).toBeVisible();
+    await h.screen.getByRole('button', { name: '再生' }).click();
+    await until(() => !h.element.paused);
+    await h.screen.getByRole('button', { name: '次のトラック' }).click();
+    await expect.element(h.screen.getByText('第2章')).toBeVisible();
+    await h.screen.getByRole('button', { name: '一時停止' }).click();
+    await until(() => h.element.paused);
+    // Buttons are the player's: none of these taps opened the panel.
+    expect(height()).toBe(MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('shows a music note without a cover and disables next on the last track', async () => {
+    await showPanel([fixtures.long]);
+    await expect.element(h.screen.getByTestId('cover-placeholder')).toBeVisible();
+    await expect.element(h.screen.getByRole('button', { name: '次のトラック' })).toBeDisabled();
+  });
+
+  it('is shown up to exactly 20 % open; just above, the player page shows nearly transparent', async () => {
+    await showPanel();
+    const fifth = MINI_PLAYER_MIN_HEIGHT + 0.2 * (FULL - MINI_PLAYER_MIN_HEIGHT);
+    playerExpandProgress.value = fifth;
+    await expect.element(h.screen.getByTestId('docked-player')).toBeVisible();
+    expect(h.screen.getByTestId('player-page').query()).toBeNull();
+    const row = h.screen.getByTestId('docked-row').element() as HTMLElement;
+    // Moved right by width·P and up by H·P / 1.5.
+    expect(new DOMMatrix(getComputedStyle(row).transform).m41).toBeCloseTo(390 * 0.2, 3);
+    expect(new DOMMatrix(getComputedStyle(row).transform).m42).toBeCloseTo((-fifth * 0.2) / 1.5, 3);
+
+    playerExpandProgress.value = fifth + 0.5;
+    await expect.element(h.screen.getByTestId('player-page')).toBeInTheDocument();
+    expect(h.screen.getByTestId('docked-player').query()).toBeNull();
+    const opacity = Number(
+      getComputedStyle(h.screen.getByTestId('filled-player').element()).opacity,
+    );
+    expect(opacity).toBeGreaterThan(0.2);
+    expect(opacity).toBeLessThan(0.21);
+  });
+});
+
+describe('panel animation', () => {
+  it('expands in 300 ms, publishing a rising height on every frame from 70 to full', async () => {
+    await showPanel();
+    await nextFrame();
+    const recording = recordHeights();
+    const started = performance.now();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    const took = performance.now() - started;
+    recording.done();
+
+    const { values } = recording;
+    expect(took).toBeGreaterThan(280);
+    expect(took).toBeLessThan(400);
+    expect(values[values.length - 1].value).toBe(FULL);
+    expect(values[0].value).toBeGreaterThanOrEqual(MINI_PLAYER_MIN_HEIGHT);
+    expect(values[0].value).toBeLessThan(MINI_PLAYER_MIN_HEIGHT + 100);
+    for (let i = 1; i < values.length; i += 1) {
+      expect(values[i].value).toBeGreaterThan(values[i - 1].value);
+      // One value per displayed frame, none skipped.
+      expect(values[i].frame - values[i - 1].frame).toBe(1);
+    }
+    // An animation, not a jump (headless frames come at 20 to 60 a second).
+    expect(values.length).toBeGreaterThan(3);
+    await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
+    expect(panelTop()).toBe(0);
+  });
+
+  it('replaces a running animation, going on from the current height', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await sleep(150);
+    const recording = recordHeights();
+    miniPlayerController.animateToHeight('min');
+    const reversedAt = height();
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    recording.done();
+    expect(reversedAt).toBeGreaterThan(200);
+    expect(reversedAt).toBeLessThan(FULL - 100);
+    // Straight down from where it was: never up to the full height first.
+    for (const { value } of recording.values) expect(value).toBeLessThanOrEqual(reversedAt);
+  });
+
+  it('stays full when the window height changes', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    try {
+      await phoneViewport(390, 700);
+      await settled(700);
+      expect(panelTop()).toBe(0);
+    } finally {
+      await phoneViewport();
+    }
+    await settled(FULL);
+  });
+
+  it('never touches the audio: playback goes on through opening and closing', async () => {
+    await showPanel([fixtures.long]);
+    await h.notifier.play();
+    await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > 200);
+    const source = h.element.src;
+    const before = h.element.currentTime;
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    miniPlayerController.animateToHeight('min');
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    expect(h.element.src).toBe(source);
+    expect(h.element.paused).toBe(false);
+    expect(h.element.currentTime).toBeGreaterThan(before + 0.4);
+  });
+});
+
+describe('taps', () => {
+  it('open the docked panel, and a tap on the open cover closes it', async () => {
+    await showPanel();
+    await tap('touch', centerOf(h.screen.getByText('テストの本').element()));
+    await settled(FULL);
+    await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
+    await tap('mouse', centerOf(h.screen.getByTestId('player-cover').element()));
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('on the backdrop close a half-open panel', async () => {
+    await showPanel();
+    playerExpandProgress.value = 450;
+    const backdrop = h.screen.getByTestId('mini-player-backdrop');
+    await expect.element(backdrop).toBeVisible();
+    await tap('mouse', { x: 200, y: 100 });
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    expect(backdrop.query()).toBeNull();
+  });
+
+  it('a long press on the album title shows it whole and leaves the panel open', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    const title = centerOf(h.screen.getByTestId('album-title').element());
+    await pointer.down('touch', title);
+    await sleep(800);
+    await pointer.up('touch', title);
+    await expect.element(h.screen.getByRole('tooltip')).toHaveTextContent('テストの本');
+    await sleep(400);
+    expect(height()).toBe(FULL);
+  });
+
+  it('on the collapse arrow close the panel', async () => {
+    await showPanel();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    await h.screen.getByRole('button', { name: 'プレーヤーを閉じる' }).click();
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+  });
+});
+
+describe('drag', () => {
+  const x = 200;
+  it.each<[string, PointerKind, 'docked' | 'full', number, number, 'docked' | 'full']>([
+    // name, pointer, start, distance up (negative: down), moves, end
+    ['a slow drag up a fifth of the way opens', 'touch', 'docked', 200, 30, 'full'],
+    ['a slow drag up less than a fifth falls back', 'mouse', 'docked', 120, 30, 'docked'],
+    ['a flick up of 20 px opens', 'touch', 'docked', 20, 3, 'full'],
+    ['a slow drag down a fifth of the way closes', 'mouse', 'full', -200, 30, 'docked'],
+    ['a slow drag down less than a fifth springs back', 'touch', 'full', -120, 30, 'full'],
+    ['a flick down of 20 px closes', 'mouse', 'full', -20, 3, 'docked'],
+  ])('%s (%s)', async (_name, kind, start, distance, moves, end) => {
+    await showPanel();
+    if (start === 'full') {
+      miniPlayerController.animateToHeight('max');
+      await settled(FULL);
+    }
+    const startHeight = height();
+    // Start on the titles or the track title, away from buttons and sliders.
+    const from = start === 'docked' ? { x, y: FULL - 35 } : { x, y: 120 };
+    await drag(kind, from, { x, y: from.y - distance }, moves, {
+      beforeRelease() {
+        // The top edge has followed the finger.
+        expect(Math.abs(height() - (startHeight + distance))).toBeLessThan(1);
+        expect(Math.abs(panelTop() - (FULL - height()))).toBeLessThan(1);
+      },
+    });
+    await settled(end === 'full' ? FULL : MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('on the seek bar moves the position, not the panel', async () => {
+    await showPanel([fixtures.long]);
+    await waitFor(h.handler.player.durationStream, (d) => d !== null);
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    const thumb = h.screen
+      .getByTestId('position-slider')
+      .element()
+      .querySelector('.MuiSlider-thumb')!;
+    const from = centerOf(thumb);
+    await drag('touch', from, { x: from.x + 150, y: from.y - 150 }, 20);
+    await sleep(400);
+    expect(height()).toBe(FULL);
+    await until(() => h.element.currentTime > 1);
+  });
+});

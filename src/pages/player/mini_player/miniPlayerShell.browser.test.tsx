@@ -1,0 +1,105 @@
+import { Button } from '@mui/material';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sleep, writeAudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
+import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
+import { RoutedApp } from '../../../app/RoutedApp';
+import { useRouter } from '../../../router/routerProvider';
+import type { RoutePages } from '../../../router/routePages';
+import { renderPlayer } from '../testing/playerHarness';
+import type { PlayerHarness } from '../testing/playerHarness';
+import { phoneViewport } from '../testing/realInput';
+import {
+  MINI_PLAYER_MIN_HEIGHT,
+  miniPlayerController,
+  playerExpandProgress,
+} from './miniPlayerValues';
+
+const FULL = 844;
+let fixtures: AudioFixtures;
+let h: PlayerHarness;
+
+function ShelfPage() {
+  const router = useRouter();
+  return (
+    <section>
+      <h1>本棚</h1>
+      <Button onClick={() => router.goNamed('chapters', { params: { isbn: '9784000000017' } })}>
+        本を開く
+      </Button>
+    </section>
+  );
+}
+
+const pages: RoutePages = {
+  bookShelf: ShelfPage,
+  chapters: () => (
+    <section>
+      <h1>章の一覧</h1>
+    </section>
+  ),
+};
+
+beforeAll(async () => {
+  fixtures = await writeAudioFixtures('/mini-player-shell-test');
+  await phoneViewport();
+});
+afterEach(async () => h?.dispose());
+afterAll(async () => fixtures.cleanUp());
+
+const current = () => h.screen.container.querySelector('[data-current] h1')?.textContent ?? null;
+const height = () => playerExpandProgress.value;
+async function settled(target: number) {
+  await expect.poll(height, { timeout: 2000 }).toBe(target);
+}
+
+async function openChaptersAndPlay() {
+  h = await renderPlayer(fixtures, <RoutedApp />, { pages });
+  await expect.poll(current).toBe('本棚');
+  expect(h.screen.getByTestId('mini-player-layer').query()).toBeNull();
+  await h.screen.getByRole('button', { name: '本を開く' }).click();
+  await expect.poll(current).toBe('章の一覧');
+  await h.notifier.setQueue(fixtures.tracks, 0);
+  await expect.element(h.screen.getByTestId('docked-player')).toBeVisible();
+}
+
+describe('the mini player in the tab shell', () => {
+  it('lies over the tab above the bottom bar only while there is a queue', async () => {
+    await openChaptersAndPlay();
+    const panel = h.screen.getByTestId('mini-player-panel').element().getBoundingClientRect();
+    const bar = h.screen.getByRole('button', { name: 'ホーム' }).element().getBoundingClientRect();
+    expect(panel.bottom).toBeLessThanOrEqual(bar.top + 1);
+    expect(panel.height).toBe(MINI_PLAYER_MIN_HEIGHT);
+    await h.notifier.clearQueue();
+    await expect.element(h.screen.getByTestId('mini-player-layer')).not.toBeInTheDocument();
+  });
+
+  it('Back on the open player closes it and stays on the page; docked, Back goes to the page', async () => {
+    await openChaptersAndPlay();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    await h.history.pressBack();
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    expect(current()).toBe('章の一覧');
+    expect(h.history.left).toBe(false);
+
+    await h.history.pressBack();
+    await expect.poll(current).toBe('本棚');
+    expect(height()).toBe(MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('Back with the speed pop-up open closes the pop-up first, applying nothing', async () => {
+    await openChaptersAndPlay();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    await h.screen.getByRole('button', { name: '1.0x' }).click();
+    await expect.element(h.screen.getByRole('dialog', { name: '再生速度' })).toBeVisible();
+    await h.history.pressBack();
+    await expect.element(h.screen.getByRole('dialog')).not.toBeInTheDocument();
+    await sleep(350);
+    expect(height()).toBe(FULL);
+    expect(h.element.playbackRate).toBe(1);
+    await h.history.pressBack();
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    expect(current()).toBe('章の一覧');
+  });
+});

@@ -1,0 +1,61 @@
+// The player screens on the real graph, the real audio handler and real MP3 files in OPFS.
+import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { jaJP } from '@mui/material/locale';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
+import { playerStateProvider } from '../../../provider/audioProviders';
+import type { RoutePages } from '../../../router/routePages';
+import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
+import {
+  createPlaybackGraph,
+  registerAppFonts,
+} from '../../../../test/fixtures/audio/playbackGraph';
+import type { PlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
+import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/miniPlayerValues';
+
+const theme = createTheme(
+  {
+    colorSchemes: { light: true, dark: true },
+    typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' },
+  },
+  jaJP,
+);
+
+export interface PlayerHarness extends PlaybackGraph {
+  readonly notifier: AudioPlayerNotifier;
+  readonly screen: Awaited<ReturnType<typeof render>>;
+  dispose(): Promise<void>;
+}
+
+/** Renders `ui` in a box the size of the window, as the tab shell's body holds the panel. */
+export async function renderPlayer(
+  fixtures: AudioFixtures,
+  ui: ReactNode,
+  options: { pages?: RoutePages } = {},
+): Promise<PlayerHarness> {
+  playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
+  await registerAppFonts();
+  const playback = await createPlaybackGraph(fixtures.fs, options);
+  const screen = await render(
+    <Provider store={playback.graph.store}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box sx={{ position: 'relative', width: '100vw', height: '100vh', overflow: 'hidden' }}>
+          {ui}
+        </Box>
+      </ThemeProvider>
+    </Provider>,
+  );
+  return {
+    ...playback,
+    notifier: playback.graph.read(playerStateProvider.notifier),
+    screen,
+    async dispose() {
+      await screen.unmount();
+      await playback.handler.onTaskRemoved();
+      playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
+    },
+  };
+}
