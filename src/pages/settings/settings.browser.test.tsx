@@ -1,14 +1,14 @@
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import fontLicenseUrl from '@fontsource/noto-sans-jp/LICENSE?url';
 import { RoutedApp } from '../../app/RoutedApp';
+import { loadFontLicense } from '../../app/fontLicense';
 import { LicenseRegistry, fontLicenseSource } from '../../app/licenses';
 import { AdMobState } from '../../data/models/adMobState';
 import { admobNotifierProvider } from '../../provider/adMobProviders';
 import { AsyncValue } from '../../provider/asyncValue';
 import { override } from '../../provider/graph';
-import { createScreenTestGraph } from '../../provider/testing/screenTestGraph';
+import { closeScreenTestGraph, createScreenTestGraph } from '../../provider/testing/screenTestGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { routePages } from '../../router/routePages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
@@ -51,7 +51,7 @@ async function start({
   if (walkthroughCompleted) localStorage.setItem('oruvel.walkthrough_completed', 'true');
   const history = new MemoryHistory(at);
   const registry = new LicenseRegistry();
-  registry.addLicense(fontLicenseSource(async () => (await fetch(fontLicenseUrl)).text()));
+  registry.addLicense(fontLicenseSource(loadFontLicense));
   const calls: string[] = [];
   const graph = await createScreenTestGraph({
     packageInfo: {
@@ -69,7 +69,10 @@ async function start({
       <RoutedApp />
     </Provider>,
   );
-  unmount = () => screen.unmount();
+  unmount = () => {
+    screen.unmount();
+    closeScreenTestGraph(graph);
+  };
   return {
     screen,
     history,
@@ -144,14 +147,19 @@ describe('the settings list', () => {
 });
 
 describe('the in-app web page', () => {
+  const path = (app: Awaited<ReturnType<typeof start>>) =>
+    app.frame()?.contentDocument ? new URL(app.frame()!.contentDocument!.URL).pathname : null;
+  /** Waits for the site's page at `at` to be loaded in the frame (not the first blank one). */
+  const loaded = (app: Awaited<ReturnType<typeof start>>, at: string) =>
+    expect
+      .poll(() => path(app) === at && app.frame()!.contentDocument!.readyState)
+      .toBe('complete');
   async function openManual() {
     const app = await start();
     await app.screen.getByText('使い方').click();
-    await expect.poll(() => app.frame()?.contentDocument?.readyState).toBe('complete');
+    await loaded(app, '/app/howto2/');
     return app;
   }
-  const path = (app: Awaited<ReturnType<typeof start>>) =>
-    app.frame()?.contentDocument ? new URL(app.frame()!.contentDocument!.URL).pathname : null;
 
   it('"使い方" opens the site’s manual; after one link Back returns to it, and a second Back closes', async () => {
     const app = await openManual();
@@ -178,7 +186,7 @@ describe('the in-app web page', () => {
   it('the contact page’s mailto: and tel: links do nothing', async () => {
     const app = await start();
     await app.screen.getByText('お問い合わせ').click();
-    await expect.poll(() => path(app)).toBe('/contact/');
+    await loaded(app, '/contact/');
     const document = app.frame()!.contentDocument!;
     for (const scheme of ['mailto:', 'tel:']) {
       [...document.querySelectorAll('a')].find((a) => a.href.startsWith(scheme))!.click();
@@ -193,8 +201,7 @@ describe('the in-app web page', () => {
     [...app.frame()!.contentDocument!.querySelectorAll('a')]
       .find((a) => a.textContent === '個人情報保護方針')!
       .click();
-    await expect.poll(() => path(app)).toBe('/app/privacy/');
-    await expect.poll(() => app.frame()!.contentDocument!.readyState).toBe('complete');
+    await loaded(app, '/app/privacy/');
     const before = app.frame()!.contentDocument;
     await app.screen.getByRole('button', { name: '再読み込み' }).click();
     await expect
@@ -208,7 +215,10 @@ describe('the in-app web page', () => {
     await expect.element(app.screen.getByRole('button', { name: '再読み込み' })).toBeVisible();
     await app.screen.getByRole('button', { name: '閉じる' }).click();
     await expect.poll(() => app.history.location).toBe('/settings');
-    await expect.poll(app.frame).toBeNull();
+    // Gone, closing transition included.
+    await expect
+      .poll(() => app.screen.container.querySelector('[data-page="settingWebView"]'))
+      .toBeNull();
 
     // The first frame of the page opened again, before its web view exists.
     const seen: { controls: boolean; progress: string | null }[] = [];
@@ -255,7 +265,7 @@ describe('ads set-up against the demo site', () => {
     await expect.element(form).toBeVisible();
     expect(app.calls).not.toContain('ads.initialize');
     const frame = form.element() as HTMLIFrameElement;
-    await expect.poll(() => frame.contentDocument?.readyState).toBe('complete');
+    await expect.poll(() => frame.contentDocument?.querySelector('#decline')).toBeTruthy();
     frame.contentDocument!.querySelector<HTMLButtonElement>('#decline')!.click();
     await expect.element(form).not.toBeInTheDocument();
     expect(await settledAdState(app)).toEqual(

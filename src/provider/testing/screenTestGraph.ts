@@ -30,6 +30,41 @@ export interface ScreenTestGraphOptions {
   readonly overrides?: GraphOptions['overrides'];
 }
 
+/** The remote configuration of the site, with no cache shared between tests, whose update
+ * streams the test can close: each open stream holds one of the browser's few connections to the
+ * origin, and a graph is never torn down. */
+class ClosableRemoteConfig extends SiteRemoteConfig {
+  private readonly streams = new Set<() => void>();
+  private closed = false;
+
+  constructor(baseUrl: string) {
+    super(baseUrl, null);
+  }
+
+  override onConfigUpdated(...args: Parameters<SiteRemoteConfig['onConfigUpdated']>) {
+    if (this.closed) return () => {};
+    const stop = super.onConfigUpdated(...args);
+    const close = () => {
+      this.streams.delete(close);
+      stop();
+    };
+    this.streams.add(close);
+    return close;
+  }
+
+  closeStreams(): void {
+    this.closed = true;
+    for (const close of [...this.streams]) close();
+  }
+}
+
+const remoteConfigs = new WeakMap<AppGraph, ClosableRemoteConfig>();
+
+/** Closes what a screen test graph keeps open towards the site (its configuration updates). */
+export function closeScreenTestGraph(graph: AppGraph): void {
+  remoteConfigs.get(graph)?.closeStreams();
+}
+
 export async function createScreenTestGraph(options: ScreenTestGraphOptions): Promise<AppGraph> {
   const services = await initializeHostedServices(location.origin, {
     apiKey: 'k',
@@ -38,11 +73,12 @@ export async function createScreenTestGraph(options: ScreenTestGraphOptions): Pr
     projectId: 'p',
     storageBucket: 'b',
   });
+  const remoteConfig = new ClosableRemoteConfig(location.origin);
   const graph = createGraph({
     overrides: [
       override(packageInfoProvider, options.packageInfo),
       override(firebaseAnalyticsProvider, services.analytics),
-      override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, localStorage)),
+      override(firebaseRemoteConfigProvider, remoteConfig),
       override(sharedPreferencesProvider, await LocalPreferenceStore.open(localStorage)),
       override(licenseRegistryProvider, options.licenseRegistry ?? new LicenseRegistry()),
       override(
@@ -52,6 +88,7 @@ export async function createScreenTestGraph(options: ScreenTestGraphOptions): Pr
       ...(options.overrides ?? []),
     ],
   });
+  remoteConfigs.set(graph, remoteConfig);
   const ads = embeddedAdsServices(graph, location.origin);
   graph.set(adsServicesProvider, options.wrapAds ? options.wrapAds(ads) : ads);
   return graph;

@@ -76,6 +76,8 @@ export class IframeWebView {
   dispose(): void {
     this.disposed = true;
     this.stopPolling();
+    // A reload still waiting ends quietly with the page.
+    for (const waiter of [...this.loadWaiters]) waiter();
     this.detachDocument?.();
     this.iframe.removeEventListener('load', this.onLoad);
     this.iframe.removeEventListener('error', this.onError);
