@@ -67,7 +67,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
           cleanupOutdatedCaches: true,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/(mt_sys_new|dl|app|contact|book|demo|__)/],
+          // Whole path segments: the site's "/book/..." pictures are not the app's "/bookShelf".
+          navigateFallbackDenylist: [/^\/(mt_sys_new|dl|app|contact|book|demo|__[^/]*)(\/|$)/],
           runtimeCaching: [
             {
               // Built files carry their content hash, so a cached copy never goes stale.

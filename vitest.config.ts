@@ -25,6 +25,9 @@ export default mergeConfig(
             ],
             exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
             testTimeout: 30_000,
+            // The colour utilities import some of their own files without an extension, which
+            // Node's loader refuses; Vite's resolver reads them.
+            server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
         {

@@ -7,6 +7,12 @@ import {
   PASSWORD_CHECK_PATH,
   SEARCH_PATH,
 } from './catalogueApi.ts';
+import {
+  CATALOGUE_SETTINGS_PATH,
+  DemoCatalogueChoice,
+  PASSWORD_CHECKS_PATH,
+} from './catalogueChoice.ts';
+import type { CatalogueName } from './catalogueChoice.ts';
 import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
@@ -30,6 +36,8 @@ export interface DemoSite {
   readonly remoteConfig: DemoRemoteConfig;
   /** Whether privacy consent applies and must be asked before ads. */
   readonly consent: DemoConsent;
+  /** Which catalogue the search answers with, and the password checks received. */
+  readonly catalogue: DemoCatalogueChoice;
   /** The generated archives being served. */
   readonly content: GeneratedContent;
 }
@@ -38,6 +46,8 @@ export interface DemoSiteOptions {
   /** Where generated archives are kept; `demo-site/.generated/` when not given. */
   readonly generatedDir?: string;
   readonly settings?: DemoSettings;
+  /** The catalogue answered at start; `DEMO_CATALOGUE` when not given, else "default". */
+  readonly catalogue?: CatalogueName;
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse, path: string) => void | Promise<void>;
@@ -47,6 +57,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   // Generated (or found) before the first request can be answered.
   const content = ensureGenerated(options.generatedDir ?? DEFAULT_GENERATED_DIR);
   const collector = new DemoCollector();
+  const catalogue = new DemoCatalogueChoice(options.catalogue ?? catalogueFromEnv());
   const remoteConfig = new DemoRemoteConfig({
     minimum_app_version: settings.appVersion,
     show_ads: true,
@@ -54,8 +65,23 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   const consent = new DemoConsent();
 
   const exact = new Map<string, Route>([
-    [SEARCH_PATH, (req, res) => handleSearch(req, res, settings)],
-    [PASSWORD_CHECK_PATH, (req, res) => handlePasswordCheck(req, res)],
+    [
+      SEARCH_PATH,
+      async (req, res) => {
+        if (catalogue.searchDelayMs > 0)
+          await new Promise((resolve) => setTimeout(resolve, catalogue.searchDelayMs));
+        handleSearch(req, res, settings, catalogue.entries());
+      },
+    ],
+    [
+      PASSWORD_CHECK_PATH,
+      (req, res) =>
+        handlePasswordCheck(req, res, catalogue.entries(), (request) =>
+          catalogue.passwordChecks.push(request),
+        ),
+    ],
+    [CATALOGUE_SETTINGS_PATH, (req, res, path) => catalogue.handle(req, res, path)],
+    [PASSWORD_CHECKS_PATH, (req, res, path) => catalogue.handle(req, res, path)],
     [REMOTE_CONFIG_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
     [REMOTE_CONFIG_STREAM_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
     [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
@@ -65,7 +91,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
-    serveArchive(req, res, path, content) ||
+    serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
     servePicture(req, res, path) ||
     servePage(req, res, path);
 
@@ -94,7 +120,11 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig, consent, content };
+  return { handle, settings, collector, remoteConfig, consent, catalogue, content };
+}
+
+function catalogueFromEnv(): CatalogueName {
+  return process.env.DEMO_CATALOGUE === 'large' ? 'large' : 'default';
 }
 
 export interface RunningDemoSite {

@@ -1,7 +1,6 @@
 // The app bar's leading control: × on full-screen dialog pages, ← on pushed pages, nothing on tabs.
 import { IconButton } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloseIcon from '@mui/icons-material/Close';
+import { ArrowBack as ArrowBackIcon, Close as CloseIcon } from '@mui/icons-material';
 import { usePageKind } from './pageContext';
 import { useAppRouter } from './routerProvider';
 

@@ -209,7 +209,8 @@ export function RouterView({ shell: Shell }: { readonly shell: ComponentType<She
         data-page="shell"
         inert={!shellCurrent}
         aria-hidden={!shellCurrent || undefined}
-        sx={{ position: 'absolute', inset: 0 }}
+        // The shell's own layers (bottom bar, mini player) stack among themselves, under root pages.
+        sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}
       >
         <PageContext.Provider value={shellContext}>
           <Shell navigationShell={navigationShell} />

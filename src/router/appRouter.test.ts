@@ -28,6 +28,7 @@ function harness(options: Partial<AppRouterOptions> & Partial<RedirectInputs> = 
     reportVersionError: (error) => versionErrors.push(error),
     initialLocation: options.initialLocation,
     savedState: options.savedState,
+    hasPage: options.hasPage,
   });
   return { router, inputs, screenViews, versionErrors };
 }
@@ -279,5 +280,40 @@ describe('screen views', () => {
 
   it('include the first page when the app starts on a root page', () => {
     expect(harness({ initialLocation: '/walkthrough' }).screenViews).toEqual(['walkthrough']);
+  });
+});
+
+describe('routes whose page does not exist yet', () => {
+  const only = (...names: RouteName[]) => ({ hasPage: (name: RouteName) => names.includes(name) });
+
+  const notDone: Partial<RedirectInputs> = { walkthrough: AsyncValue.data({ completed: false }) };
+  it.each<[string, RouteName[], Partial<RedirectInputs>, string, string]>([
+    ['a page without its component leads to the bookshelf', [], {}, '/download', '/bookShelf'],
+    ['a chain whose leaf has no component', ['download'], {}, '/download/1', '/bookShelf'],
+    [
+      'a chain whose pages all exist',
+      ['download', 'downloadBook'],
+      {},
+      '/download/1',
+      '/download/1',
+    ],
+    [
+      'a gate without its page leaves the bookshelf shown',
+      [],
+      notDone,
+      '/bookShelf/1',
+      '/bookShelf',
+    ],
+    ['a gate with its page is shown', ['walkthrough'], notDone, '/bookShelf/1', '/walkthrough'],
+  ])('%s', (_case, names, given, pushed, expected) => {
+    const h = harness({ ...only(...names), ...given, initialLocation: '/settings' });
+    h.router.push(pushed);
+    expect(h.router.location).toBe(expected);
+  });
+
+  it('keeps the tabs first pages, which the shell shows with what it has', () => {
+    const h = harness(only());
+    h.router.goBranch(1);
+    expect(h.router.location).toBe('/settings');
   });
 });

@@ -198,11 +198,20 @@ export class AppRouter {
     const inputs = this.options.readInputs();
     let resolved = resolveLocation(location, inputs);
     const hasPage = this.options.hasPage;
-    if (
-      hasPage &&
-      resolved.chain.some(({ route }) => !TAB_ROOTS.includes(route.name) && !hasPage(route.name))
-    ) {
+    const missing = (chain: ResolvedLocation['chain']) =>
+      hasPage !== undefined &&
+      chain.some(({ route }) => !TAB_ROOTS.includes(route.name) && !hasPage(route.name));
+    if (missing(resolved.chain)) {
       resolved = resolveLocation(INITIAL_LOCATION, inputs);
+      // A gate whose page is missing too cannot be shown: the bookshelf stays.
+      const shelf = matchLocation(INITIAL_LOCATION);
+      if (missing(resolved.chain) && shelf) {
+        resolved = {
+          location: INITIAL_LOCATION,
+          chain: shelf,
+          versionErrors: resolved.versionErrors,
+        };
+      }
     }
     for (const error of resolved.versionErrors) {
       if (this.reportedVersions.has(error.text)) continue;

@@ -24,12 +24,19 @@ export const routePages: RoutePages = {
   settings: lazyPage(() => import('../pages/settings/SettingsPage'), 'SettingsPage'),
 
   // download
+  download: lazyPage(() => import('../pages/download/BookListPage'), 'BookListPage'),
 
   // downloadBook
+  downloadBook: lazyPage(() => import('../pages/download/BookDetailPage'), 'BookDetailPage'),
 
   // updateAvailable
+  updateAvailable: lazyPage(
+    () => import('../pages/update_available/UpdateAvailablePage'),
+    'UpdateAvailablePage',
+  ),
 
   // walkthrough
+  walkthrough: lazyPage(() => import('../pages/walkthrough/WalkthroughPage'), 'WalkthroughPage'),
 
   // settingWebView
   settingWebView: lazyPage(

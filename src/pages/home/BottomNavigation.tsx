@@ -22,7 +22,7 @@ export function BottomNavigation({ currentIndex, onTap }: Props) {
       sx={{
         height: `calc(${NAV_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
         pb: 'env(safe-area-inset-bottom, 0px)',
-        bgcolor: 'var(--oruvel-nav-bar, var(--mui-palette-background-paper))',
+        bgcolor: 'scheme.surfaceContainer',
         boxSizing: 'border-box',
       }}
     >
@@ -45,7 +45,8 @@ export function BottomNavigation({ currentIndex, onTap }: Props) {
                   py: 0.5,
                   mb: 0.5,
                   borderRadius: 4,
-                  bgcolor: selected ? 'var(--oruvel-nav-indicator, transparent)' : 'transparent',
+                  bgcolor: selected ? 'scheme.secondaryContainer' : 'transparent',
+                  color: selected ? 'scheme.onSecondaryContainer' : 'inherit',
                   transition: 'background-color 200ms',
                 }}
               >
@@ -55,8 +56,8 @@ export function BottomNavigation({ currentIndex, onTap }: Props) {
             sx={{
               minWidth: 0,
               pt: 1.5,
-              color: 'text.secondary',
-              '&.Mui-selected': { color: 'text.primary', fontWeight: 600 },
+              color: 'scheme.onSurfaceVariant',
+              '&.Mui-selected': { color: 'scheme.onSurface', fontWeight: 600 },
               '& .MuiBottomNavigationAction-label': { fontSize: 12 },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
             }}

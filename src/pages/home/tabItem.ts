@@ -1,8 +1,10 @@
 // The two tabs of the home screen, in branch order.
-import HeadphonesIcon from '@mui/icons-material/Headphones';
-import HeadphonesOutlinedIcon from '@mui/icons-material/HeadphonesOutlined';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import {
+  Headphones as HeadphonesIcon,
+  HeadphonesOutlined as HeadphonesOutlinedIcon,
+  Settings as SettingsIcon,
+  SettingsOutlined as SettingsOutlinedIcon,
+} from '@mui/icons-material';
 import { defineEnum } from '../../base/record';
 import type { EnumMember } from '../../base/record';
 

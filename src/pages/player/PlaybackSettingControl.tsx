@@ -11,6 +11,7 @@ import { RepeatMode } from '../../data/models/repeatMode';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { playerPlaybackSettingProvider } from './playerSelectors';
+import { schemeColors } from './schemeColors';
 import { useScreenSize } from './useScreenSize';
 
 export function PlaybackSettingControl() {
@@ -88,7 +89,8 @@ export function PlaybackSpeedButton() {
             'aria-label': '再生速度',
             sx: {
               width: Math.min(screen.width - 40, 360),
-              bgcolor: 'background.paper',
+              bgcolor: (theme) =>
+                schemeColors(theme)?.surfaceContainerHigh ?? theme.palette.background.paper,
               backgroundImage: 'none',
             },
           },

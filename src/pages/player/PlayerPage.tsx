@@ -2,7 +2,7 @@
 // the face of the mini player panel when expanded, laid out at the full page height whatever the
 // panel's height is, so nothing moves inside it while the panel opens or closes.
 import { KeyboardArrowDown as KeyboardArrowDownIcon } from '@mui/icons-material';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import { usePaintSize } from '../../extension/usePaintSize';
@@ -16,7 +16,6 @@ import {
   playerArtPathProvider,
   playerTrackTitleProvider,
 } from './playerSelectors';
-import { titleLarge } from './playerTypography';
 import { SeekBar } from './SeekBar';
 import { TickerText } from './TickerText';
 import { useScreenSize } from './useScreenSize';
@@ -71,18 +70,21 @@ export const PlayerPage = memo(function PlayerPage() {
 
 function AlbumTitle({ screenWidth }: { readonly screenWidth: number }) {
   const album = useAtomValue(playerAlbumTitleProvider);
-  const size = usePaintSize(album, titleLarge);
+  // Title large: measured in the very style it is drawn in.
+  const style = useTheme().typography.h6;
+  const size = usePaintSize(album, style);
   const scrolls = size !== null && Math.ceil(size.width) > screenWidth - TITLE_RESERVED_WIDTH;
   return (
     <Tooltip title={album} enterTouchDelay={500} describeChild>
       <Box sx={{ flex: 1, minWidth: 0, mr: 2 }} data-testid="album-title" data-long-press>
         {scrolls ? (
-          <TickerText text={album} style={titleLarge} textWidth={Math.ceil(size.width)} />
+          <TickerText text={album} style={style} textWidth={Math.ceil(size.width)} />
         ) : (
           <Typography
             component="h2"
+            variant="h6"
             noWrap
-            sx={{ ...titleLarge, display: 'block', textOverflow: 'clip' }}
+            sx={{ display: 'block', textOverflow: 'clip' }}
           >
             {album}
           </Typography>
@@ -95,7 +97,7 @@ function AlbumTitle({ screenWidth }: { readonly screenWidth: number }) {
 function TrackTitle() {
   const title = useAtomValue(playerTrackTitleProvider);
   return (
-    <Typography component="h3" sx={{ ...titleLarge, textAlign: 'center', px: 2 }}>
+    <Typography component="h3" variant="h6" sx={{ textAlign: 'center', px: 2 }}>
       {title}
     </Typography>
   );

@@ -2,7 +2,7 @@
 // copy followed by a gap, moved by a fixed step on every displayed frame.
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import type { TextStyle } from './playerTypography';
+import type { PaintTextStyle } from '../../extension/stringExtension';
 
 export const TICKER_GAP = 100;
 export const TICKER_LINE_HEIGHT = 28;
@@ -10,7 +10,7 @@ export const TICKER_STEP = 1.2;
 
 interface Props {
   readonly text: string;
-  readonly style: TextStyle;
+  readonly style: PaintTextStyle;
   /** The text's one-line width; one copy plus its gap is the period of the motion. */
   readonly textWidth: number;
 }

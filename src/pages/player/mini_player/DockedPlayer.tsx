@@ -17,8 +17,8 @@ import {
   playerTrackTitleProvider,
   playerTransportProvider,
 } from '../playerSelectors';
-import { bodySmall, titleMedium } from '../playerTypography';
 import { useScreenSize } from '../useScreenSize';
+import { schemeColors } from '../schemeColors';
 import { dockedRowOffset } from './panelGeometry';
 
 interface Props {
@@ -30,20 +30,12 @@ interface Props {
   readonly percentage: number;
 }
 
-type Palette = Theme['palette'] & {
-  primaryContainer?: string;
-  onPrimaryContainer?: string;
-};
-
 /** The primary container colour, or the primary colour for a scheme without one. */
 function dockedColors(theme: Theme) {
-  const palette = theme.palette as Palette;
-  return palette.primaryContainer !== undefined
-    ? {
-        bgcolor: palette.primaryContainer,
-        color: palette.onPrimaryContainer ?? palette.text.primary,
-      }
-    : { bgcolor: palette.primary.main, color: palette.primary.contrastText };
+  const scheme = schemeColors(theme);
+  return scheme?.primaryContainer !== undefined
+    ? { bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer ?? 'text.primary' }
+    : { bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText };
 }
 
 export function DockedPlayer({ iconSize, dockedHeight, height, percentage }: Props) {
@@ -89,10 +81,10 @@ const DockedTitles = memo(function DockedTitles({ height }: { readonly height: n
         alignItems: 'flex-start',
       }}
     >
-      <Typography noWrap sx={{ ...titleMedium, maxWidth: '100%' }}>
+      <Typography noWrap variant="subtitle1" sx={{ maxWidth: '100%' }}>
         {track}
       </Typography>
-      <Typography noWrap sx={{ ...bodySmall, maxWidth: '100%' }}>
+      <Typography noWrap variant="caption" sx={{ maxWidth: '100%' }}>
         {album}
       </Typography>
     </Box>
