@@ -17,8 +17,10 @@ export function lazyPage<K extends string>(
 
 export const routePages: RoutePages = {
   // bookShelf
+  bookShelf: lazyPage(() => import('../pages/book_shelf/BookShelfPage'), 'BookShelfPage'),
 
   // chapters
+  chapters: lazyPage(() => import('../pages/chapter_list/ChapterListPage'), 'ChapterListPage'),
 
   // settings
   settings: lazyPage(() => import('../pages/settings/SettingsPage'), 'SettingsPage'),

@@ -17,7 +17,7 @@ import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
 import {
   closeScreenTestGraph,
   createScreenTestGraph,
-} from '../../provider/testing/screenTestGraph';
+} from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
