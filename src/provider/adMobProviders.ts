@@ -134,7 +134,9 @@ const bannerSizeResult = atom(async (get): Promise<AsyncValue<AdSize | null>> =>
   if (showAds === false) return AsyncValue.data(null);
   try {
     const { ads } = get(adsServicesProvider);
-    return AsyncValue.data(await ads.getAnchoredAdaptiveBannerAdSize(orientation, Math.trunc(width)));
+    return AsyncValue.data(
+      await ads.getAnchoredAdaptiveBannerAdSize(orientation, Math.trunc(width)),
+    );
   } catch (error) {
     return AsyncValue.error(error);
   }

@@ -98,8 +98,7 @@ async function start(adUnitId?: string) {
     await screen.unmount();
     closeScreenTestGraph(graph);
   };
-  const shelfPadding = () =>
-    getComputedStyle(screen.getByTestId('shelf').element()).paddingBottom;
+  const shelfPadding = () => getComputedStyle(screen.getByTestId('shelf').element()).paddingBottom;
   return { graph, screen, player, shelfPadding, outcomes };
 }
 

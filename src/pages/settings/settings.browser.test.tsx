@@ -8,7 +8,10 @@ import { AdMobState } from '../../data/models/adMobState';
 import { admobNotifierProvider } from '../../provider/adMobProviders';
 import { AsyncValue } from '../../provider/asyncValue';
 import { override } from '../../provider/graph';
-import { closeScreenTestGraph, createScreenTestGraph } from '../../provider/testing/siteScreenGraph';
+import {
+  closeScreenTestGraph,
+  createScreenTestGraph,
+} from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { routePages } from '../../router/routePages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';

@@ -84,7 +84,10 @@ describe('the embedded consent platform against the demo site', () => {
   );
 
   it('reports a failed update when the site cannot be reached', async () => {
-    const platform = new SiteConsentPlatform('http://127.0.0.1:9', framePresenter('同意する').present);
+    const platform = new SiteConsentPlatform(
+      'http://127.0.0.1:9',
+      framePresenter('同意する').present,
+    );
     await expect(update(platform)).rejects.toMatchObject({ code: 'update' });
   });
 });
