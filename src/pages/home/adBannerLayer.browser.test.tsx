@@ -45,6 +45,7 @@ async function start(adUnitId?: string) {
   localStorage.setItem('oruvel.walkthrough_completed', 'true');
   const outcomes: string[] = [];
   const graph = await createScreenTestGraph({
+    name: 'ad-banner-layer-test',
     packageInfo: { appName: 'ORUVEL NEO', packageName: 'x', version: '1.0.0', buildNumber: '1' },
     // What the banner's listener was told.
     wrapAds: ({ consent, ads }) => ({
@@ -96,7 +97,7 @@ async function start(adUnitId?: string) {
   dispose = async () => {
     await player.clearQueue();
     await screen.unmount();
-    closeScreenTestGraph(graph);
+    await closeScreenTestGraph(graph);
   };
   const shelfPadding = () => getComputedStyle(screen.getByTestId('shelf').element()).paddingBottom;
   return { graph, screen, player, shelfPadding, outcomes };

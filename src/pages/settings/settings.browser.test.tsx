@@ -1,5 +1,6 @@
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { RoutedApp } from '../../app/RoutedApp';
 import { loadFontLicense } from '../../app/fontLicense';
@@ -29,13 +30,13 @@ const setConsent = (values: object) => post('/__consent/config.json', values);
 const setRemoteConfig = (values: object) => post('/__config/remote-config.json', values);
 
 let initialRemoteConfig: object;
-let unmount: (() => void) | undefined;
+let unmount: (() => Promise<void>) | undefined;
 beforeEach(async () => {
   localStorage.clear();
   initialRemoteConfig ??= (await (await fetch('/__config/remote-config.json')).json()) as object;
 });
 afterEach(async () => {
-  unmount?.();
+  await unmount?.();
   unmount = undefined;
   localStorage.clear();
   await setConsent({ consent_applies: false, form_required: false });
@@ -57,6 +58,7 @@ async function start({
   registry.addLicense(fontLicenseSource(loadFontLicense));
   const calls: string[] = [];
   const graph = await createScreenTestGraph({
+    name: 'settings-test',
     packageInfo: {
       appName: 'ORUVEL NEO',
       packageName: 'jp.oruvel.neo',
@@ -72,9 +74,9 @@ async function start({
       <RoutedApp />
     </Provider>,
   );
-  unmount = () => {
-    screen.unmount();
-    closeScreenTestGraph(graph);
+  unmount = async () => {
+    await screen.unmount();
+    await closeScreenTestGraph(graph);
   };
   return {
     screen,
@@ -245,8 +247,14 @@ describe('the licence page', () => {
   it('lists the bundled dependencies and the Noto Sans JP licence, each opening to its text', async () => {
     const app = await start();
     await app.screen.getByText('ライセンス').click();
-    await expect.element(app.screen.getByText('ORUVEL NEO')).toBeVisible();
-    await expect.element(app.screen.getByText('1.2.3')).toBeVisible();
+    await expect
+      .poll(() => app.screen.container.querySelector('[data-current][data-page="licenses"]'))
+      .not.toBeNull();
+    const licensesPage = page.elementLocator(
+      app.screen.container.querySelector('[data-current][data-page="licenses"]')!,
+    );
+    await expect.element(licensesPage.getByText('ORUVEL NEO')).toBeVisible();
+    await expect.element(licensesPage.getByText('1.2.3')).toBeVisible();
     const list = app.screen.getByRole('region', { name: 'ライセンス一覧' });
     await expect.element(list.getByText('react', { exact: true })).toBeVisible();
     await expect.element(list.getByText('@mui/material', { exact: true })).toBeVisible();

@@ -1,28 +1,25 @@
 // A graph for browser tests of routed screens against the demo site on the test page's origin:
-// the collector's analytics, the site's remote configuration, localStorage preferences, a history
-// in memory, and the embedded ads services with their calls recorded.
-import { AppAudioHandler } from '../../app/appAudioHandler';
+// the screens' harness (library on OPFS, the audio handler, the collector's analytics) with the
+// site's remote configuration, localStorage preferences and the embedded ads services.
 import { LicenseRegistry } from '../../app/licenses';
 import type { AdsServices } from '../../services/ads/ads';
-import { initializeHostedServices } from '../../services/analytics/collectorServices';
-import { HtmlAudioPlayer } from '../../services/audio/htmlAudioPlayer';
 import type { PackageInfo } from '../../services/platform_info/platformInfo';
 import { LocalPreferenceStore } from '../../services/preferences/preferenceStore';
 import { SiteRemoteConfig } from '../../services/remote_config/remoteConfig';
-import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
 import { adsServicesProvider, embeddedAdsServices } from '../adMobProviders';
-import { audioPlayerHandlerProvider } from '../audioProviders';
-import { createGraph, override } from '../graph';
+import { override } from '../graph';
 import type { AppGraph, GraphOptions } from '../graph';
 import { licenseRegistryProvider } from '../licenseProviders';
 import {
-  firebaseAnalyticsProvider,
   firebaseRemoteConfigProvider,
   packageInfoProvider,
   sharedPreferencesProvider,
 } from '../startupProviders';
+import { createScreenHarness } from './screenTestGraph';
 
 export interface ScreenTestGraphOptions {
+  /** Keeps the test file's database pool apart from other files'. */
+  readonly name: string;
   readonly packageInfo: PackageInfo;
   readonly licenseRegistry?: LicenseRegistry;
   /** Wraps the embedded ads services (to record their calls, say). */
@@ -58,37 +55,27 @@ class ClosableRemoteConfig extends SiteRemoteConfig {
   }
 }
 
-const remoteConfigs = new WeakMap<AppGraph, ClosableRemoteConfig>();
+const closers = new WeakMap<AppGraph, () => Promise<void>>();
 
-/** Closes what a screen test graph keeps open towards the site (its configuration updates). */
-export function closeScreenTestGraph(graph: AppGraph): void {
-  remoteConfigs.get(graph)?.closeStreams();
+/** Closes what a screen test graph keeps open: its configuration updates and its audio. */
+export async function closeScreenTestGraph(graph: AppGraph): Promise<void> {
+  await closers.get(graph)?.();
 }
 
 export async function createScreenTestGraph(options: ScreenTestGraphOptions): Promise<AppGraph> {
-  const services = await initializeHostedServices(location.origin, {
-    apiKey: 'k',
-    appId: 'screen-test',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  });
   const remoteConfig = new ClosableRemoteConfig(location.origin);
-  const graph = createGraph({
-    overrides: [
-      override(packageInfoProvider, options.packageInfo),
-      override(firebaseAnalyticsProvider, services.analytics),
-      override(firebaseRemoteConfigProvider, remoteConfig),
-      override(sharedPreferencesProvider, await LocalPreferenceStore.open(localStorage)),
-      override(licenseRegistryProvider, options.licenseRegistry ?? new LicenseRegistry()),
-      override(
-        audioPlayerHandlerProvider,
-        new AppAudioHandler(new HtmlAudioPlayer(createOpfsFileSystem())),
-      ),
-      ...(options.overrides ?? []),
-    ],
+  const harness = await createScreenHarness(options.name, [
+    override(packageInfoProvider, options.packageInfo),
+    override(firebaseRemoteConfigProvider, remoteConfig),
+    override(sharedPreferencesProvider, await LocalPreferenceStore.open(localStorage)),
+    override(licenseRegistryProvider, options.licenseRegistry ?? new LicenseRegistry()),
+    ...(options.overrides ?? []),
+  ]);
+  const { graph } = harness;
+  closers.set(graph, async () => {
+    remoteConfig.closeStreams();
+    await harness.dispose();
   });
-  remoteConfigs.set(graph, remoteConfig);
   const ads = embeddedAdsServices(graph, location.origin);
   graph.set(adsServicesProvider, options.wrapAds ? options.wrapAds(ads) : ads);
   return graph;
