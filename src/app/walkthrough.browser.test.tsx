@@ -85,7 +85,7 @@ function rgb(argb: number): string {
 
 describe('WalkthroughPage', () => {
   it.each<SchemeName>(['light', 'dark', 'lightHighContrast', 'darkHighContrast'])(
-    'paints with the tertiary container roles of the %s scheme',
+    'paints with the tertiary container roles of the %s scheme, スキップ in the small body style',
     async (name) => {
       const theme = new MaterialTheme(notoSansJpTextTheme())[name]();
       const { screen } = await firstStart(new MemoryStorage(), theme);
@@ -99,6 +99,10 @@ describe('WalkthroughPage', () => {
       expect(next.color).toBe(rgb(scheme.tertiaryContainer));
       const shown = screen.container.querySelector('[role="tab"][aria-selected="true"]')!;
       expect(styleOf(shown).backgroundColor).toBe(rgb(scheme.onTertiaryContainer));
+      // "スキップ" in the small body style.
+      const skip = styleOf(screen.getByRole('button', { name: 'スキップ' }).element());
+      expect(skip.color).toBe(rgb(scheme.onTertiaryContainer));
+      expect(skip.fontSize).toBe('12px');
     },
   );
 
