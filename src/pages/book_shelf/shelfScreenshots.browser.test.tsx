@@ -90,7 +90,7 @@ describe.each(['light', 'dark'] as const)('%s', (scheme) => {
     screen.unmount();
   });
 
-  it('the chapter list, scrolled into the second disc, then playing', async () => {
+  it('the chapter list, scrolled into the second disc, then playing, and the shelf behind the player', async () => {
     await colorScheme(scheme);
     const screen = await render(<App graph={h.graph} crashReporter={{ recordError: () => {} }} />);
     h.graph.read(routerProvider).go('/bookShelf');
@@ -114,6 +114,14 @@ describe.each(['light', 'dark'] as const)('%s', (scheme) => {
     await expect.element(screen.getByTestId('playing-mark')).toBeVisible();
     await settle();
     await page.screenshot({ path: `../../../screenshots/chapters-playing-${scheme}.png` });
+
+    // Back on the shelf, its end clear of the docked player.
+    await screen.getByRole('button', { name: '戻る' }).click();
+    const grid = screen.getByTestId('book-shelf-grid');
+    await expect.element(grid).toBeVisible();
+    grid.element().scrollTop = grid.element().scrollHeight;
+    await settle();
+    await page.screenshot({ path: `../../../screenshots/bookShelf-playing-${scheme}.png` });
     screen.unmount();
   });
 });

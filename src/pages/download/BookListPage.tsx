@@ -1,5 +1,4 @@
-import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
+import { Close as CloseIcon, Search as SearchIcon } from '@mui/icons-material';
 import {
   AppBar,
   Box,

@@ -1,5 +1,4 @@
-import { ButtonBase } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { ButtonBase, styled } from '@mui/material';
 import type { ReactNode } from 'react';
 
 export const BOOK_LIST_TILE_HEIGHT = 140;
