@@ -183,6 +183,19 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await page.goto('/');
     await expectOnShelf(page, BUSINESS);
     await expect(page).not.toHaveURL(/walkthrough/);
+    // The first screen came without the code of the screens behind it.
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    expect(scripts.some((path) => path.includes('BookShelfPage'))).toBe(true);
+    expect(
+      scripts.filter((path) =>
+        /(BookList|BookDetail|SettingWebView|Licenses|Walkthrough)Page/.test(path),
+      ),
+    ).toEqual([]);
   });
 
   await test.step('offline, the installed book still shows and plays; the catalogue says it failed', async () => {
