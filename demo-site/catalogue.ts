@@ -465,8 +465,12 @@ export function entryIsbn(entry: DemoEntry): string | null {
   return value == null ? null : value.replaceAll('ISBN', '');
 }
 
-export function findPackage(isbn: string, id: string): DemoPackage | null {
-  for (const entry of ENTRIES) {
+export function findPackage(
+  isbn: string,
+  id: string,
+  entries: readonly DemoEntry[] = ENTRIES,
+): DemoPackage | null {
+  for (const entry of entries) {
     if (entryIsbn(entry) !== isbn) continue;
     const found = entry.packages.find((p) => p.id === id);
     if (found) return found;

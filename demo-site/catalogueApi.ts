@@ -100,7 +100,12 @@ function nonNegativeInteger(text: string | null): number | null {
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-export function handleSearch(req: IncomingMessage, res: ServerResponse, settings: DemoSettings) {
+export function handleSearch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: DemoSettings,
+  entries: readonly DemoEntry[] = ENTRIES,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendMethodNotAllowed(res, 'GET');
   if (!authorised(req, settings)) {
     res.statusCode = 401;
@@ -123,7 +128,7 @@ export function handleSearch(req: IncomingMessage, res: ServerResponse, settings
   const limit = nonNegativeInteger(params.get('limit')) ?? DEFAULT_LIMIT;
   const offset = nonNegativeInteger(params.get('offset')) ?? 0;
   const query = parseSearch(search);
-  const found = ENTRIES.filter(
+  const found = entries.filter(
     (entry) =>
       (blogIds === null || blogIds.includes(String(entry.blogId))) && matches(entry, query),
   );
@@ -155,7 +160,12 @@ export const UNKNOWN_PACKAGE_ANSWER = {
   error: { code: 'not_found', message: 'ダウンロード対象が見つかりません。' },
 };
 
-export async function handlePasswordCheck(req: IncomingMessage, res: ServerResponse) {
+export async function handlePasswordCheck(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entries: readonly DemoEntry[] = ENTRIES,
+  received?: (request: PasswordRequest) => void,
+) {
   if (req.method !== 'POST') return sendMethodNotAllowed(res, 'POST');
   let body: unknown;
   try {
@@ -177,7 +187,8 @@ export async function handlePasswordCheck(req: IncomingMessage, res: ServerRespo
       },
     });
   }
-  const found = findPackage(request.isbn, request.id);
+  received?.(request);
+  const found = findPackage(request.isbn, request.id, entries);
   if (found === null) return sendJson(res, 200, UNKNOWN_PACKAGE_ANSWER);
   // Exact comparison: no trimming, no case folding. A package without password ignores it.
   if (found.password !== null && request.password !== found.password) {

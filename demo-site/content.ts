@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENTRIES, entryIsbn } from './catalogue.ts';
 import { ARCHIVE_PATH } from './catalogueApi.ts';
+import { isLargeCatalogueCode } from './catalogueChoice.ts';
 import type { GeneratedContent } from './generator/generate.ts';
 import {
   bannerJpeg,
@@ -52,9 +53,14 @@ export function servePicture(req: IncomingMessage, res: ServerResponse, path: st
   }
   if (isPlaceholder) sendBytes(req, res, 'image/jpeg', picture('placeholder', placeholderJpeg));
   else if (isBanner) sendBytes(req, res, 'image/jpeg', picture('banner', bannerJpeg));
-  else if (!TITLE_CODES.has(image![1])) notFound(res);
   else {
     const variant = COVER_IMAGE_PATH.test(path) ? 'images' : 'cover';
+    const known =
+      TITLE_CODES.has(image![1]) || (variant === 'images' && isLargeCatalogueCode(image![1]));
+    if (!known) {
+      notFound(res);
+      return true;
+    }
     sendBytes(
       req,
       res,
@@ -88,6 +94,7 @@ export function serveArchive(
   res: ServerResponse,
   path: string,
   content: GeneratedContent,
+  bytesPerSecond = 0,
 ): boolean {
   if (!path.startsWith(ARCHIVE_PATH)) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -128,9 +135,20 @@ export function serveArchive(
     res.end();
     return true;
   }
-  const stream = createReadStream(archive.path, { start, end });
+  // Slowed down: a tenth of the rate every 100 ms.
+  const chunk = bytesPerSecond > 0 ? Math.max(1, Math.floor(bytesPerSecond / 10)) : undefined;
+  const stream = createReadStream(archive.path, { start, end, highWaterMark: chunk });
   stream.on('error', (error) => res.destroy(error));
   res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  if (chunk === undefined) {
+    stream.pipe(res);
+  } else {
+    stream.on('data', (data) => {
+      res.write(data);
+      stream.pause();
+      setTimeout(() => stream.resume(), 100);
+    });
+    stream.on('end', () => res.end());
+  }
   return true;
 }

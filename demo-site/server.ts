@@ -7,6 +7,12 @@ import {
   PASSWORD_CHECK_PATH,
   SEARCH_PATH,
 } from './catalogueApi.ts';
+import {
+  CATALOGUE_SETTINGS_PATH,
+  DemoCatalogueChoice,
+  PASSWORD_CHECKS_PATH,
+} from './catalogueChoice.ts';
+import type { CatalogueName } from './catalogueChoice.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
@@ -27,6 +33,8 @@ export interface DemoSite {
   readonly settings: DemoSettings;
   readonly collector: DemoCollector;
   readonly remoteConfig: DemoRemoteConfig;
+  /** Which catalogue the search answers with, and the password checks received. */
+  readonly catalogue: DemoCatalogueChoice;
   /** The generated archives being served. */
   readonly content: GeneratedContent;
 }
@@ -35,6 +43,8 @@ export interface DemoSiteOptions {
   /** Where generated archives are kept; `demo-site/.generated/` when not given. */
   readonly generatedDir?: string;
   readonly settings?: DemoSettings;
+  /** The catalogue answered at start; `DEMO_CATALOGUE` when not given, else "default". */
+  readonly catalogue?: CatalogueName;
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse, path: string) => void | Promise<void>;
@@ -44,14 +54,30 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   // Generated (or found) before the first request can be answered.
   const content = ensureGenerated(options.generatedDir ?? DEFAULT_GENERATED_DIR);
   const collector = new DemoCollector();
+  const catalogue = new DemoCatalogueChoice(options.catalogue ?? catalogueFromEnv());
   const remoteConfig = new DemoRemoteConfig({
     minimum_app_version: settings.appVersion,
     show_ads: true,
   });
 
   const exact = new Map<string, Route>([
-    [SEARCH_PATH, (req, res) => handleSearch(req, res, settings)],
-    [PASSWORD_CHECK_PATH, (req, res) => handlePasswordCheck(req, res)],
+    [
+      SEARCH_PATH,
+      async (req, res) => {
+        if (catalogue.searchDelayMs > 0)
+          await new Promise((resolve) => setTimeout(resolve, catalogue.searchDelayMs));
+        handleSearch(req, res, settings, catalogue.entries());
+      },
+    ],
+    [
+      PASSWORD_CHECK_PATH,
+      (req, res) =>
+        handlePasswordCheck(req, res, catalogue.entries(), (request) =>
+          catalogue.passwordChecks.push(request),
+        ),
+    ],
+    [CATALOGUE_SETTINGS_PATH, (req, res, path) => catalogue.handle(req, res, path)],
+    [PASSWORD_CHECKS_PATH, (req, res, path) => catalogue.handle(req, res, path)],
     [REMOTE_CONFIG_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
     [REMOTE_CONFIG_STREAM_PATH, (req, res, path) => remoteConfig.handle(req, res, path)],
     [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
@@ -59,7 +85,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
-    serveArchive(req, res, path, content) ||
+    serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
     servePicture(req, res, path) ||
     servePage(req, res, path);
 
@@ -88,7 +114,11 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig, content };
+  return { handle, settings, collector, remoteConfig, catalogue, content };
+}
+
+function catalogueFromEnv(): CatalogueName {
+  return process.env.DEMO_CATALOGUE === 'large' ? 'large' : 'default';
 }
 
 export interface RunningDemoSite {

@@ -13,6 +13,20 @@ import { LicenseRegistry } from './licenses';
 import { main, SIGN_IN_TIMEOUT_MS } from './main';
 import type { StartupPlatform } from './main';
 
+/**
+ * Logs `name`, then resolves on a later turn of the event loop, logging "<name> done": a step
+ * that start-up does not await shows as the next step starting before this one is done.
+ */
+function later<T>(log: string[], name: string, value: T): Promise<T> {
+  log.push(name);
+  return new Promise((resolve) =>
+    setImmediate(() => {
+      log.push(`${name} done`);
+      resolve(value);
+    }),
+  );
+}
+
 /** An in-memory task table whose cancel and remove stay pending until released, so a test can
  * see which operations were started before any finished. */
 class HeldDownloadManager implements DownloadManager {
@@ -23,8 +37,7 @@ class HeldDownloadManager implements DownloadManager {
     private tasks: DownloadTask[] | null,
   ) {}
   initialize() {
-    this.log.push('downloadManager.initialize');
-    return Promise.resolve();
+    return later(this.log, 'downloadManager.initialize', undefined);
   }
   registerCallback() {
     return Promise.resolve();
@@ -36,8 +49,10 @@ class HeldDownloadManager implements DownloadManager {
     return Promise.resolve(null);
   }
   loadTasks() {
-    this.log.push('downloadManager.loadTasks');
-    return Promise.resolve(this.tasks);
+    return later(this.log, 'downloadManager.loadTasks', this.tasks);
+  }
+  loadLeftoverTasks() {
+    return this.loadTasks();
   }
   loadTasksWithRawQuery() {
     return Promise.resolve(this.tasks);
@@ -81,21 +96,20 @@ function platformFor(options: {
   const userIds: (string | null)[] = [];
   const analytics: AnalyticsService = {
     setUserId: (id) => {
-      log.push(`analytics.setUserId ${id}`);
       userIds.push(id);
-      return options.setUserId ? options.setUserId() : Promise.resolve();
+      if (!options.setUserId) return later(log, `analytics.setUserId ${id}`, undefined);
+      log.push(`analytics.setUserId ${id}`);
+      return options.setUserId();
     },
     logEvent: () => undefined,
     logScreenView: () => Promise.resolve(),
   };
   const auth: AuthService = {
-    currentUser: () => {
-      log.push('auth.currentUser');
-      return Promise.resolve(options.currentUser ?? null);
-    },
+    currentUser: () => later(log, 'auth.currentUser', options.currentUser ?? null),
     signInAnonymously: () => {
+      if (!options.signIn) return later(log, 'auth.signInAnonymously', { uid: 'new-user' });
       log.push('auth.signInAnonymously');
-      return options.signIn ? options.signIn() : Promise.resolve({ uid: 'new-user' });
+      return options.signIn();
     },
   };
   const crashReporter: CrashReporter = { recordError: () => undefined };
@@ -110,50 +124,42 @@ function platformFor(options: {
   } as unknown as Window;
   return {
     userIds,
-    ensureUiBinding: () => (log.push('ui binding'), Promise.resolve()),
+    ensureUiBinding: () => later(log, 'ui binding', undefined),
     licenseRegistry: new LicenseRegistry(),
     loadFontLicense: () => (log.push('font licence loaded'), Promise.resolve('line 1\nline 2')),
-    initializeHostedServices: () => {
-      log.push('hosted services');
-      return Promise.resolve({
+    initializeHostedServices: () =>
+      later(log, 'hosted services', {
         analytics,
         auth,
         crashReporter,
         remoteConfig: new SiteRemoteConfig('http://127.0.0.1:1', null),
-      });
-    },
+      }),
     window,
-    disableWebContentsDebugging: () => (log.push('web debugging off'), Promise.resolve()),
+    disableWebContentsDebugging: () => later(log, 'web debugging off', undefined),
     downloadManager: options.manager,
-    readPackageInfo: () => {
-      log.push('package info');
-      return Promise.resolve({
+    readPackageInfo: () =>
+      later(log, 'package info', {
         appName: 'ORUVEL NEO',
         packageName: 'jp.oruvel.neo',
         version: '1.0.0',
         buildNumber: '7',
-      });
-    },
-    startMediaSession: (info) => {
-      log.push(`media session ${info.packageName}`);
-      return Promise.resolve('the handler');
-    },
-    readDeviceInfo: () => {
-      log.push('device info');
-      return Promise.resolve({ platform: 'other', brand: null, model: null, osRelease: null });
-    },
-    openPreferences: () => {
-      log.push('preferences');
-      return Promise.resolve({} as never);
-    },
+      }),
+    startMediaSession: (info) => later(log, `media session ${info.packageName}`, 'the handler'),
+    readDeviceInfo: () =>
+      later(log, 'device info', {
+        platform: 'other' as const,
+        brand: null,
+        model: null,
+        osRelease: null,
+      }),
+    openPreferences: () => later(log, 'preferences', {} as never),
     graphOverrides: ({ audioHandler }) => {
       log.push(`graph with ${audioHandler}`);
       return [];
     },
     observers: [],
-    runApp: (graph) => {
-      log.push(`run app (version ${graph.read(packageInfoProvider).version})`);
-    },
+    runApp: (graph) =>
+      later(log, `run app (version ${graph.read(packageInfoProvider).version})`, undefined),
   };
 }
 
@@ -162,23 +168,37 @@ describe('start-up', () => {
     const log: string[] = [];
     const platform = platformFor({ log, manager: new HeldDownloadManager(log, []) });
     const graph = await main(platform);
+    // Every step resolves on a later turn: each one is done before the next one starts.
     expect(log).toEqual([
       'ui binding',
+      'ui binding done',
       'hosted services',
+      'hosted services done',
       'window.on error',
       'window.on unhandledrejection',
       'auth.currentUser',
+      'auth.currentUser done',
       'auth.signInAnonymously',
+      'auth.signInAnonymously done',
       'analytics.setUserId new-user',
+      'analytics.setUserId new-user done',
       'web debugging off',
+      'web debugging off done',
       'downloadManager.initialize',
+      'downloadManager.initialize done',
       'downloadManager.loadTasks',
+      'downloadManager.loadTasks done',
       'package info',
+      'package info done',
       'media session jp.oruvel.neo',
+      'media session jp.oruvel.neo done',
       'device info',
+      'device info done',
       'preferences',
+      'preferences done',
       'graph with the handler',
       'run app (version 1.0.0)',
+      'run app (version 1.0.0) done',
     ]);
     expect(graph.read(sharedPreferencesProvider)).toEqual({});
     // The font licence is registered, but loaded only when the licence page asks.
@@ -303,6 +323,11 @@ describe('start-up', () => {
       });
       let done = false;
       const started = main(platform).then(() => (done = true));
+      // The earlier steps resolve on later turns; the clock starts once the hanging step has.
+      const hanging = signIn ? 'auth.signInAnonymously' : 'analytics.setUserId';
+      while (!log.some((line) => line.startsWith(hanging))) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       // Before the time-out start-up is still waiting: no later step has begun.
       await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
       expect(log).not.toContain('web debugging off');

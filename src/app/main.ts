@@ -48,9 +48,10 @@ export interface StartupPlatform<Handler> {
 }
 
 /** Cancels and removes (keeping files) every task an earlier run left; all operations start
- * before any is awaited, and the manager's own failures are swallowed by it. */
+ * before any is awaited, and the manager's own failures are swallowed by it. A task that another
+ * open tab is downloading or installing is no leftover and stays. */
 export async function _cancelAllDownloadTask(downloadManager: DownloadManager): Promise<void> {
-  const tasks = await downloadManager.loadTasks();
+  const tasks = await downloadManager.loadLeftoverTasks();
   if (tasks === null) return;
   const operations: Promise<void>[] = [];
   for (const task of tasks) {

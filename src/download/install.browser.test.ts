@@ -4,7 +4,14 @@ import { cdp } from 'vitest/browser';
 import { AudioBook } from '../data/models/audioBook';
 import { AudioTrack } from '../data/models/audioTrack';
 import { DownloadBookTaskStatus } from '../data/models/downloadBookTaskState';
-import { libraryDatabaseProvider } from '../provider/libraryProviders';
+import { override } from '../provider/graph';
+import {
+  libraryDatabaseFactoryProvider,
+  libraryDatabaseProvider,
+} from '../provider/libraryProviders';
+import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
+import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
+import { _cancelAllDownloadTask } from '../app/main';
 import { FileSystemError } from '../services/storage/fileSystem';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { createInstallHarness, repositoriesOf } from './testing/installGraph';
@@ -37,6 +44,9 @@ const ISBNS_IN_USE = [
   NO_COVER_BOOK,
   TWICE,
   '9780000009914',
+  '9780000009915',
+  '9780000009916',
+  '9780000009917',
 ];
 
 const fs = new OpfsFileSystem();
@@ -252,14 +262,125 @@ describe('covers', () => {
       ['B0128/01.mp3', mp3File({ album: 'A', title: '第1章', track: '1' })],
     ]);
     expect(await install(NO_COVER_BOOK, await serveFile('B0128.zip', archive))).toBe(S.completed);
-    expect(await bookRows(NO_COVER_BOOK)).toEqual([
-      { isbn: NO_COVER_BOOK, cover_image_path: '' },
-    ]);
+    expect(await bookRows(NO_COVER_BOOK)).toEqual([{ isbn: NO_COVER_BOOK, cover_image_path: '' }]);
     expect(await shelfIsbns()).toContain(NO_COVER_BOOK);
     // The failed cover is on record; the book is installed all the same.
     expect(h.crashes).toHaveLength(1);
     expect(h.crashes[0]).toBeInstanceOf(FileSystemError);
     await expectOtherBookUntouched();
+  });
+});
+
+describe('reinstalling a book', () => {
+  const isbn = '9780000009916';
+
+  /** Every file of the book directory with its bytes. */
+  async function bookFiles(): Promise<Record<string, Uint8Array>> {
+    const files: Record<string, Uint8Array> = {};
+    for (const entry of await fs.list(`/documents/${isbn}`, { recursive: true })) {
+      // The archive may still be on its way out when the task is gone.
+      if (entry.kind !== 'file' || entry.path.endsWith('.zip')) continue;
+      files[entry.path] = await fs.readFile(entry.path);
+    }
+    return files;
+  }
+
+  /** `bytes` with the byte after the first occurrence of `marker` changed. */
+  function damagedAfter(bytes: Uint8Array, marker: Uint8Array): Uint8Array {
+    const out = bytes.slice();
+    for (let i = 0; i + marker.length < out.length; i++) {
+      if (marker.every((value, k) => out[i + k] === value)) {
+        out[i + marker.length] ^= 0xff;
+        return out;
+      }
+    }
+    throw new Error('marker not found');
+  }
+
+  it('fails without touching the installed book, and a good one replaces what it holds', async () => {
+    const first = await zipOf([
+      ['B0131/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
+      ['B0131/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/extra.txt', new TextEncoder().encode('first install only')],
+      ['B0131/cover.png', await pngBytes()],
+    ]);
+    expect(await install(isbn, await serveFile('B0131.zip', first), '旧')).toBe(S.completed);
+    const installedFiles = await bookFiles();
+    const installedTracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    const installedBook = await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn);
+
+    const marker = new TextEncoder().encode('DAMAGED-ENTRY');
+    const second = (later: Uint8Array) =>
+      zipOf([
+        ['B0131/01.mp3', mp3File({ album: '新', title: '新1', track: '1' })],
+        ['B0131/02.mp3', later],
+      ]);
+    const failures: [string, Promise<Uint8Array>, DownloadBookTaskStatus][] = [
+      [
+        'a checksum mismatch',
+        second(
+          new Uint8Array([...marker, ...mp3File({ album: '新', title: '新2', track: '2' })]),
+        ).then((archive) => damagedAfter(archive, marker)),
+        S.extractFailed,
+      ],
+      ['a track without tags', second(mp3File({})), S.invalidMetadata],
+    ];
+    for (const [name, archive, expected] of failures) {
+      h.notifier.clearState();
+      expect(await install(isbn, await serveFile('B0131.zip', await archive)), name).toBe(expected);
+      expect(await bookFiles(), name).toEqual(installedFiles);
+      expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual(installedTracks);
+      expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toEqual(installedBook);
+      expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    }
+
+    // A good archive over it: its files replace theirs, the earlier install's other files stay.
+    h.notifier.clearState();
+    const good = await second(mp3File({ album: '新', title: '新2', track: '2' }));
+    expect(await install(isbn, await serveFile('B0131.zip', good), '新')).toBe(S.completed);
+    const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    expect(tracks.map((track) => `${track.trackTitle} ${track.filePath}`)).toEqual([
+      `新1 ${isbn}/01.mp3`,
+      `新2 ${isbn}/02.mp3`,
+    ]);
+    const files = await bookFiles();
+    expect(Object.keys(files).sort()).toEqual(
+      ['01.mp3', '02.mp3', 'cover.png', 'extra.txt'].map((name) => `/documents/${isbn}/${name}`),
+    );
+    expect(files[`/documents/${isbn}/01.mp3`]).toEqual(
+      mp3File({ album: '新', title: '新1', track: '1' }),
+    );
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+  });
+});
+
+describe('a second tab starting while this one downloads', () => {
+  it('leaves the download alone: it completes and installs', async () => {
+    const isbn = '9780000009917';
+    const archive = await zipOf(
+      [1, 2, 3].map(
+        (n) =>
+          [
+            `B0132/0${n}.mp3`,
+            mp3File({ album: 'A', title: `第${n}章`, track: String(n) }),
+          ] as const,
+      ),
+    );
+    const url = await serveFile('B0132.zip', archive);
+    // Another tab: its own download worker over the same task table, running start-up's clean-up.
+    const otherTab = new WorkerDownloadManager({ databaseName: 'install-test-tasks' });
+    let started: Promise<void> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status === S.downloading) started ??= _cancelAllDownloadTask(otherTab);
+    });
+    try {
+      expect(await install(isbn, url)).toBe(S.completed);
+      await started;
+    } finally {
+      stop();
+      otherTab.dispose();
+    }
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toHaveLength(3);
   });
 });
 
@@ -279,6 +400,56 @@ describe('two downloads of one URL at once', () => {
     await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
     expect(await repositoriesOf(h.graph).chapterList.loadChapters(TWICE)).toHaveLength(3);
     expect(h.crashes).toEqual([]);
+  });
+});
+
+describe('a database worker that dies during the install', () => {
+  it('fails the install with a status, and the next start opens the library', async () => {
+    const isbn = '9780000009915';
+    const pool = { poolDirectory: '/install-kill-db', vfsName: 'install-kill-vfs' };
+    let worker: Worker | undefined;
+    const killable = await createInstallHarness('install-kill', [
+      override(
+        libraryDatabaseFactoryProvider,
+        createWorkerDatabaseFactory({
+          ...pool,
+          createWorker: () =>
+            (worker = new Worker(
+              new URL('../services/database/testing/killableSqliteWorker.ts', import.meta.url),
+              { type: 'module' },
+            )),
+        }),
+      ),
+    ]);
+    try {
+      // The library is open (as the bookshelf opens it at start) when the worker is killed.
+      expect(await repositoriesOf(killable.graph).bookShelf.loadCollection()).toEqual([]);
+      const stop = killable.notifier.subscribe((state) => {
+        if (state.status === S.extracting) worker?.postMessage({ die: true });
+      });
+      const url = await serveFile('B0130.zip', await bookArchive('B0130', '落ちる'));
+      await killable.notifier.downloadZipFile('pkg1', isbn, '落ちる', url);
+      await vi.waitFor(() => expect(FINAL.has(killable.notifier.state.status)).toBe(true), {
+        timeout: 20_000,
+      });
+      stop();
+      expect(killable.notifier.state.status).toBe(S.insertBookFailed);
+      await vi.waitFor(() => expect(killable.crashes).toHaveLength(1));
+      expect(String(killable.crashes[0])).toMatch(/the database worker died/);
+    } finally {
+      killable.dispose();
+    }
+    const next = await createInstallHarness('install-kill', [
+      override(libraryDatabaseFactoryProvider, createWorkerDatabaseFactory(pool)),
+    ]);
+    try {
+      expect(await repositoriesOf(next.graph).bookShelf.loadCollection()).toEqual([]);
+      expect(await next.manager.loadTasks()).toEqual([]);
+    } finally {
+      next.dispose();
+      // The file's own notifier takes the reports again ("download_send_port" has one receiver).
+      await h.notifier.init();
+    }
   });
 });
 

@@ -4,8 +4,11 @@ import type { AudioTrack } from '../data/models/audioTrack';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface InstallSteps {
-  /** Extracts the archive into its directory in a worker; the MP3 files' absolute paths. */
-  extractZip(archivePath: string, options: { signal: AbortSignal }): Promise<string[]>;
+  /** Extracts the archive into `destination` in a worker; the MP3 files' absolute paths. */
+  extractZip(
+    archivePath: string,
+    options: { signal: AbortSignal; destination: string },
+  ): Promise<string[]>;
   /** The book directory of an archive, with a trailing "/". */
   getUnzipDestinationPath(archivePath: string, documentsPath: string): string;
   /** The ID3v2 reader, falling back to the general reader. */

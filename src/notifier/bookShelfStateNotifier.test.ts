@@ -18,17 +18,25 @@ import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
 import { BookShelfStateNotifier, addBookPlaceholder } from './bookShelfStateNotifier';
 import type { PlaybackControl } from './bookShelfStateNotifier';
 
-/** Records what the shelf asks of the player (the audio element itself runs only in a browser). */
+/** Records what the shelf asks of the player (the audio element itself runs only in a browser).
+ * Each call finishes on a later turn and logs so, which shows whether the shelf waited for it. */
 class RecordingPlayer implements PlaybackControl {
   readonly calls: string[] = [];
   state = AudioPlayerState.initial;
   stop() {
-    this.calls.push('stop');
-    return Promise.resolve();
+    return this.later('stop');
   }
   clearQueue() {
-    this.calls.push('clearQueue');
-    return Promise.resolve();
+    return this.later('clearQueue');
+  }
+  private later(name: string): Promise<void> {
+    this.calls.push(name);
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        this.calls.push(`${name} done`);
+        resolve();
+      }),
+    );
   }
 }
 
@@ -66,8 +74,10 @@ async function install(isbn: string, title: string, trackCount = 1) {
     await fs.writeFile(`${fs.documentsPath}/${track.filePath}`, new Uint8Array([1]));
 }
 
-async function shelf(player = new RecordingPlayer(), errors: unknown[] = []) {
-  const notifier = new BookShelfStateNotifier(books, player, fs, (error) => errors.push(error));
+async function shelf(player = new RecordingPlayer(), errors: unknown[] = [], repository = books) {
+  const notifier = new BookShelfStateNotifier(repository, player, fs, (error) =>
+    errors.push(error),
+  );
   await new Promise((resolve) => setTimeout(resolve, 0));
   await notifier.load();
   return notifier;
@@ -142,12 +152,24 @@ describe('bookshelf state', () => {
     await install('978-4-2', 'B');
     await fs.writeFile(`${fs.documentsPath}/thumbnail_cache/978-4-1.jpg`, new Uint8Array([9]));
     const player = new RecordingPlayer();
-    const notifier = await shelf(player);
+    // The deletion goes into the player's log, to show it starts only once the queue is cleared.
+    const repository: BookShelfRepository = Object.create(books);
+    repository.deleteCollection = (isbns) => {
+      player.calls.push('deleteCollection');
+      return books.deleteCollection(isbns);
+    };
+    const notifier = await shelf(player, [], repository);
     notifier.setEditing(true);
     notifier.updateSelectedBooks(notifier.state.books[1]);
     await notifier.deleteSelectedBooks();
 
-    expect(player.calls).toEqual(['stop', 'clearQueue']);
+    expect(player.calls).toEqual([
+      'stop',
+      'stop done',
+      'clearQueue',
+      'clearQueue done',
+      'deleteCollection',
+    ]);
     expect(isbns(notifier)).toEqual(['978-4-2', '']);
     expect(await fs.exists(`${fs.documentsPath}/978-4-1`)).toBe(false);
     expect(await fs.exists(`${fs.documentsPath}/978-4-2/01.mp3`)).toBe(true);
@@ -157,7 +179,8 @@ describe('bookshelf state', () => {
 
     await notifier.deleteSelectedBooks();
     expect(notifier.state).toMatchObject({ isEditing: false, deleteButtonEnabled: true });
-    expect(player.calls).toEqual(['stop', 'clearQueue', 'stop', 'clearQueue']);
+    // Nothing selected: the player is still stopped and cleared, and nothing is deleted.
+    expect(player.calls.slice(5)).toEqual(['stop', 'stop done', 'clearQueue', 'clearQueue done']);
   });
 
   it('leaves the directory in place when the database deleted nothing for the book', async () => {

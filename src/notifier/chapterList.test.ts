@@ -108,18 +108,23 @@ describe('playing a tapped track', () => {
     });
     expect(_findQueueIndex(1, 0, result, queue)).toBe(12);
 
+    // Each call finishes on a later turn and logs so: play must wait for the queue to be set.
     const calls: string[] = [];
+    const later = (name: string) => {
+      calls.push(name);
+      return new Promise<void>((resolve) =>
+        setImmediate(() => {
+          calls.push(`${name} done`);
+          resolve();
+        }),
+      );
+    };
     const player: QueuePlayer = {
-      setQueue: (items: readonly MediaItem[], start: number) => {
-        calls.push(`setQueue ${items.length} at ${start}`);
-        return Promise.resolve();
-      },
-      play: () => {
-        calls.push('play');
-        return Promise.resolve();
-      },
+      setQueue: (items: readonly MediaItem[], start: number) =>
+        later(`setQueue ${items.length} at ${start}`),
+      play: () => later('play'),
     };
     await play(result, player, 0, 1);
-    expect(calls).toEqual(['setQueue 15 at 12', 'play']);
+    expect(calls).toEqual(['setQueue 15 at 12', 'setQueue 15 at 12 done', 'play', 'play done']);
   });
 });

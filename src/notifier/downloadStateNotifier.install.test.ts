@@ -42,7 +42,8 @@ function steps(readTurns: number): InstallSteps {
       filePath: `${ISBN}/${n}.mp3`,
     });
   return {
-    extractZip: async () => [1, 2, 3].map((n) => `${root}/documents/${ISBN}/${n}.mp3`),
+    extractZip: async (_archive, { destination }) =>
+      [1, 2, 3].map((n) => `${destination}/${n}.mp3`),
     getUnzipDestinationPath: (_archive, docs) => `${docs}/${ISBN}/`,
     createAudioTrack: async (_fs, file) => {
       await turns(readTurns);
@@ -59,13 +60,22 @@ function steps(readTurns: number): InstallSteps {
 
 async function setUp(readTurns = 10) {
   const graph = createTestLibraryGraph();
+  const repository = graph.read(bookShelfRepositoryProvider);
+  const decided = { value: false };
   const fs = createNodeFileSystem(root);
   const manager = new MemoryDownloadManager(fs, DownloadStateNotifier.downloadCallback);
   const errors: unknown[] = [];
   const notifier = new DownloadStateNotifier({
     downloadManager: manager,
     fileSystem: fs,
-    bookShelfRepository: graph.read(bookShelfRepositoryProvider),
+    bookShelfRepository: {
+      // Notes the moment the install decides to commit: a cancel before it must leave no row.
+      installAudioBook: (book, install) =>
+        repository.installAudioBook(book, {
+          ...install,
+          shouldCommit: () => (decided.value = install.shouldCommit()),
+        }),
+    },
     userAgent: 'test',
     steps: steps(readTurns),
     reportError: (error) => errors.push(error),
@@ -74,28 +84,24 @@ async function setUp(readTurns = 10) {
   await notifier.init();
   const bookRows = async () =>
     (await graph.read(libraryDatabaseProvider)).query('SELECT isbn FROM AudioBook');
-  return { notifier, manager, errors, bookRows };
+  return { notifier, manager, errors, bookRows, decided };
 }
 
 describe('a cancel raced against the install', () => {
-  it('leaves no book row at any timing before the install completed', async () => {
+  it('leaves no book row at any timing before the install decided to commit', async () => {
     let completedBeforeCancel = 0;
     let cancelledInTime = 0;
     for (let at = 0; at < 40; at++) {
-      const { notifier, manager, errors, bookRows } = await setUp();
+      const { notifier, manager, errors, bookRows, decided } = await setUp();
       try {
         await notifier.downloadZipFile('pkg1', ISBN, '題', URL_A);
         const [taskId] = manager.tasks.keys();
-        let completed = false;
-        notifier.subscribe((state) => {
-          if (state.status === S.completed) completed = true;
-        });
         await manager.report(taskId!, 3, 100, { file: new Uint8Array(4) });
         await turns(at);
         // What the progress dialog does, then the detail page on the next frame.
         const cancelling = notifier.cancelAllDownloadTask();
         await turns(at % 3);
-        const cancelledFirst = !completed;
+        const cancelledFirst = !decided.value;
         notifier.cancel();
         notifier.clearState();
         await cancelling;
@@ -108,7 +114,7 @@ describe('a cancel raced against the install', () => {
           completedBeforeCancel++;
           expect(await bookRows()).toEqual([{ isbn: ISBN }]);
         }
-        expect(errors).toEqual([]);
+        expect(errors.map(String)).toEqual([]);
       } finally {
         notifier.dispose();
       }

@@ -6,6 +6,7 @@ import {
   DownloadBookTaskState,
   DownloadBookTaskStatus,
 } from '../data/models/downloadBookTaskState';
+import { getUnzipDestinationPath } from '../download/extraction/entryPaths';
 import type { InstallSteps } from '../download/installSteps';
 import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager';
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
@@ -207,7 +208,18 @@ describe('reports of the manager', () => {
     await manager.report(taskId, 2, 40, { file: new Uint8Array(10) });
     await until(notifier, (s) => s.status === S.downloading);
 
+    // Hold the removal: nothing may be published until it has finished.
+    const remove = manager.remove.bind(manager);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    manager.remove = async (id, shouldDeleteContent) => {
+      await held;
+      return remove(id, shouldDeleteContent);
+    };
     await manager.report(taskId, code, 40);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(notifier.state.status).toBe(S.downloading);
+    release();
     await until(notifier, (s) => s.status.name === status);
     expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true });
     expect(await fs.exists('/documents/978-4-1/B0123.zip')).toBe(false);
@@ -319,6 +331,7 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
             return new Promise<string[]>(() => undefined);
           };
         }
+        if (name === 'getUnzipDestinationPath') return getUnzipDestinationPath;
         return () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
         };

@@ -10,6 +10,7 @@ import type { AudioTrack } from '../data/models/audioTrack';
 import type { BookInstall } from '../data/local/bookShelfDataSource';
 import type { InstallSteps } from '../download/installSteps';
 import { isRecoverable, NoAudioFilesError } from '../download/installErrors';
+import { StagedBookFileSystem, stagingDirectoryOf } from '../download/stagedBook';
 import { StateNotifier } from '../provider/stateNotifier';
 import {
   DOWNLOAD_SEND_PORT,
@@ -20,7 +21,11 @@ import type {
   DownloadManager,
   DownloadMessage,
 } from '../services/download_manager/downloadManager';
-import { isBookDirectoryName, isPlainPathComponent } from '../services/storage/fileSystem';
+import {
+  basename,
+  isBookDirectoryName,
+  isPlainPathComponent,
+} from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface BookInserter {
@@ -343,6 +348,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   async _downloadCompleted(taskId: string): Promise<void> {
     const session = this.session();
     let failure: { error: unknown } | null = null;
+    let file: string | null = null;
     try {
       // A completion that arrives after the user cancelled installs nothing, nor one that
       // arrives when no download is current (cancelled and cleared): it has no book to go to.
@@ -350,7 +356,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.publish({ status: DownloadBookTaskStatus.downloadCompleted });
       await delay(this.completionDelayMs);
       if (this.isCancelled(session)) return;
-      const file = await this._findDownloadedFile(taskId);
+      file = await this._findDownloadedFile(taskId);
       if (this.isCancelled(session)) return;
       if (file === null) {
         this.publishFor(session, DownloadBookTaskStatus.downloadFailed);
@@ -367,6 +373,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     } catch (error) {
       if (!(isRecoverable(error) && this.isCancelled(session))) failure = { error };
     } finally {
+      // What a failed or cancelled install staged goes; after a success nothing is left there.
+      if (file !== null) {
+        await this.stagedBookOf(file)
+          .discard()
+          .catch((error: unknown) => this.reportError(error));
+      }
       // Removing the task deletes the archive, whatever the outcome.
       await this.downloadManager.remove(taskId, true);
     }
@@ -383,9 +395,16 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     this.publishFor(session, DownloadBookTaskStatus.extracting);
     const controller = new AbortController();
     this.extraction = controller;
+    const staged = this.stagedBookOf(file);
     try {
-      const paths = await this.steps.extractZip(file, { signal: controller.signal });
-      return this.isCancelled(session) ? [] : paths;
+      // Left by an install that never ended (the page closed in the middle).
+      await staged.discard();
+      const paths = await this.steps.extractZip(file, {
+        signal: controller.signal,
+        destination: staged.staged(this._getUnzipDestinationPath(file)),
+      });
+      // The tracks as they will lie in the book directory.
+      return this.isCancelled(session) ? [] : paths.map((path) => staged.final(path));
     } catch (error) {
       if (!isRecoverable(error)) throw error;
       if (this.isCancelled(session)) return [];
@@ -408,7 +427,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   ): Promise<void> {
     if (this.isCancelled(session)) return;
     const bookDirectory = this._getUnzipDestinationPath(file);
-    const thumbnail = await this._findThumbnail(bookDirectory);
+    // The cover and the tags are read from the staged files, as of their place in the book.
+    const staged = this.stagedBookOf(file);
+    const thumbnail = await this._findThumbnail(bookDirectory, staged);
     if (this.isCancelled(session)) return;
     const { isbn, title } = this.state;
     const book = new AudioBook({ thumbnail, isbn, title });
@@ -423,9 +444,10 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
               ? DownloadBookTaskStatus.insertBookFailed
               : DownloadBookTaskStatus.insertBookCompleted,
           );
-          return this._insertAudioTracks(paths, session);
+          return this._insertAudioTracks(paths, session, staged);
         },
         shouldCommit: () => !this.isCancelled(session),
+        finish: () => staged.moveIntoBook(),
       });
       if (committed) this.publishFor(session, DownloadBookTaskStatus.completed);
     } catch (error) {
@@ -445,11 +467,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   async _insertAudioTracks(
     paths: readonly string[],
     session: Session = this.session(),
+    files: FileSystem = this.fileSystem,
   ): Promise<AudioTrack[]> {
     if (this.isCancelled(session)) return [];
     const documents = this.fileSystem.documentsPath;
     return allSettledFirstFailure(
-      paths.map((path) => this._createAudioTrack(path, documents, session)),
+      paths.map((path) => this._createAudioTrack(path, documents, session, files)),
     );
   }
 
@@ -459,11 +482,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     path: string,
     documentsPath: string,
     session: Session = this.session(),
+    files: FileSystem = this.fileSystem,
   ): Promise<AudioTrack> {
-    return this.readTrack(
-      () => this.steps.createAudioTrack(this.fileSystem, path, documentsPath),
-      session,
-    );
+    return this.readTrack(() => this.steps.createAudioTrack(files, path, documentsPath), session);
   }
 
   /** The general reader alone. */
@@ -492,10 +513,13 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   /** The cover's path relative to the documents directory: a picture of the archive, the saved
    * catalogue cover, or one drawn from the title. */
-  async _findThumbnail(bookDirectory: string): Promise<string> {
+  async _findThumbnail(
+    bookDirectory: string,
+    files: FileSystem = this.fileSystem,
+  ): Promise<string> {
     const { isbn, title } = this.state;
     // A cover that could not be had is worth a crash record, not the book.
-    return this.steps.findThumbnail(this.fileSystem, bookDirectory, isbn, title, this.reportError);
+    return this.steps.findThumbnail(files, bookDirectory, isbn, title, this.reportError);
   }
 
   async _findCachedThumbnail(): Promise<string | null> {
@@ -508,6 +532,17 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   // --- helpers ----------------------------------------------------------------------------------
+
+  /** The staging of the book that the archive `file` installs. */
+  private stagedBookOf(file: string): StagedBookFileSystem {
+    const bookDirectory = this._getUnzipDestinationPath(file);
+    const documents = this.fileSystem.documentsPath;
+    return new StagedBookFileSystem(
+      this.fileSystem,
+      bookDirectory,
+      stagingDirectoryOf(documents, basename(bookDirectory)),
+    );
+  }
 
   private session(): Session {
     return { epoch: this.epoch };

@@ -51,5 +51,8 @@ export function attachRefreshListeners(graph: AppGraph, router: AppRouter): () =
       if (walkthroughFirstLoaded(previous, next)) router.refresh();
     }),
   ];
+  // Either may have become known between the first redirect and now (a stored configuration and
+  // the flag are read within microtasks): the redirect sees them at once.
+  router.refresh();
   return () => stops.forEach((stop) => stop());
 }

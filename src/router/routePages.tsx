@@ -17,18 +17,27 @@ export function lazyPage<K extends string>(
 
 export const routePages: RoutePages = {
   // bookShelf
+  bookShelf: lazyPage(() => import('../pages/book_shelf/BookShelfPage'), 'BookShelfPage'),
 
   // chapters
+  chapters: lazyPage(() => import('../pages/chapter_list/ChapterListPage'), 'ChapterListPage'),
 
   // settings
 
   // download
+  download: lazyPage(() => import('../pages/download/BookListPage'), 'BookListPage'),
 
   // downloadBook
+  downloadBook: lazyPage(() => import('../pages/download/BookDetailPage'), 'BookDetailPage'),
 
   // updateAvailable
+  updateAvailable: lazyPage(
+    () => import('../pages/update_available/UpdateAvailablePage'),
+    'UpdateAvailablePage',
+  ),
 
   // walkthrough
+  walkthrough: lazyPage(() => import('../pages/walkthrough/WalkthroughPage'), 'WalkthroughPage'),
 
   // settingWebView
 };

@@ -11,6 +11,9 @@ export interface BookInstall {
   bookInserted(rowId: number): Promise<readonly AudioTrack[]>;
   /** Asked last, just before the commit: false rolls everything back. */
   shouldCommit(): boolean;
+  /** Run once `shouldCommit` agreed, still inside the transaction (the book's files move into
+   * place here); a failure rolls the rows back. */
+  finish?(): Promise<void>;
 }
 
 /** The install's transaction ended without writing anything, as `shouldCommit` asked. */
@@ -108,6 +111,7 @@ export class BookShelfDataSource {
           // Decided here, inside the transaction: a cancel that came before this point leaves
           // no row at all.
           if (!install.shouldCommit()) throw new InstallRolledBack();
+          await install.finish?.();
         },
         { mode: 'exclusive' },
       );

@@ -41,16 +41,51 @@ async function install(s: ReturnType<typeof setup>, isbn: string, tracks = [trac
 }
 
 describe('library schema', () => {
+  // The statements exactly as written, indentation and the trailing ";" included.
+  const AUDIO_BOOK = [
+    '    CREATE TABLE AudioBook(',
+    '    isbn TEXT PRIMARY KEY NOT NULL,',
+    '    book_title TEXT NOT NULL,',
+    '    cover_image_path TEXT NOT NULL,',
+    '    created_at TEXT NOT NULL',
+    '    )',
+    '    ;',
+    '    ',
+  ].join('\n');
+  const AUDIO_TRACK = [
+    '    CREATE TABLE AudioTrack(',
+    '    isbn TEXT NOT NULL,',
+    '    album_title TEXT NOT NULL,',
+    '    disc_number INT NOT NULL DEFAULT 1,',
+    '    track_number INT NOT NULL,',
+    '    track_title TEXT NOT NULL,',
+    '    file_path TEXT NOT NULL,',
+    '    created_at TEXT NOT NULL,',
+    '    UNIQUE(isbn, disc_number, track_number)',
+    '    )',
+    '    ;',
+    '    ',
+  ].join('\n');
+
   it('has exactly the two tables, made by the two creation statements, at version 1', async () => {
+    expect(CREATE_AUDIO_BOOK_TABLE).toBe(AUDIO_BOOK);
+    expect(CREATE_AUDIO_TRACK_TABLE).toBe(AUDIO_TRACK);
     const db = await setup().db();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const objects = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
     // SQLite keeps a CREATE TABLE text from "CREATE" up to the closing parenthesis.
-    const stored = (statement: string) => statement.trim().replace(/\s*;\s*$/, '');
     expect(objects).toEqual([
-      { type: 'table', name: 'AudioBook', sql: stored(CREATE_AUDIO_BOOK_TABLE) },
+      {
+        type: 'table',
+        name: 'AudioBook',
+        sql: 'CREATE TABLE AudioBook(\n    isbn TEXT PRIMARY KEY NOT NULL,\n    book_title TEXT NOT NULL,\n    cover_image_path TEXT NOT NULL,\n    created_at TEXT NOT NULL\n    )',
+      },
       { type: 'index', name: 'sqlite_autoindex_AudioBook_1', sql: null },
-      { type: 'table', name: 'AudioTrack', sql: stored(CREATE_AUDIO_TRACK_TABLE) },
+      {
+        type: 'table',
+        name: 'AudioTrack',
+        sql: 'CREATE TABLE AudioTrack(\n    isbn TEXT NOT NULL,\n    album_title TEXT NOT NULL,\n    disc_number INT NOT NULL DEFAULT 1,\n    track_number INT NOT NULL,\n    track_title TEXT NOT NULL,\n    file_path TEXT NOT NULL,\n    created_at TEXT NOT NULL,\n    UNIQUE(isbn, disc_number, track_number)\n    )',
+      },
       { type: 'index', name: 'sqlite_autoindex_AudioTrack_1', sql: null },
     ]);
   });

@@ -23,6 +23,9 @@ export { InvalidArchiveError } from './zipDirectory';
 const CHUNK_SIZE = 1024 * 1024;
 /** Bytes copied between two turns of the event loop, where a cancel can arrive. */
 const TURN_BYTES = 8 * 1024 * 1024;
+/** Compressed bytes given to the inflater at a time. Deflate expands at most about 1032 times,
+ * so what one piece can unfold into stays near 16 MB however the entry was made. */
+const INFLATE_INPUT_BYTES = 16 * 1024;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -137,15 +140,20 @@ class EntryCopier {
     if (crc !== entry.crc32) throw new InvalidArchiveError(`${entry.name}: checksum mismatch`);
   }
 
-  /** Deflated entries go through the browser's own inflater; they are rare in our archives
-   * (MP3 does not compress), so their chunks are fresh copies rather than the shared buffer. */
+  /**
+   * Deflated entries go through the browser's own inflater, fed in small pieces and only as fast
+   * as its output is written, so that memory stays flat whatever the entry's ratio (a deflate
+   * bomb included). They are rare in our archives (MP3 does not compress), so their compressed
+   * pieces are fresh copies; the shared buffer gathers the output.
+   */
   private async inflate(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
     const inflater = new DecompressionStream('deflate-raw');
     const input = inflater.writable.getWriter();
     const feed = (async () => {
       for (let done = 0; done < entry.compressedSize;) {
-        const chunk = new Uint8Array(Math.min(this.buffer.length, entry.compressedSize - done));
+        const chunk = new Uint8Array(Math.min(INFLATE_INPUT_BYTES, entry.compressedSize - done));
         this.readFully(chunk, start + done, entry.name);
+        // Waits while the inflater's output has not been taken: that is the backpressure.
         await input.ready;
         input.write(chunk).catch(() => undefined);
         done += chunk.length;
@@ -158,6 +166,13 @@ class EntryCopier {
     feedFailed.catch(() => undefined);
     let crc = 0;
     let size = 0;
+    // The inflater gives small pieces; they are gathered in the shared buffer and written a
+    // buffer at a time, since every write call costs far more than its bytes.
+    let gathered = 0;
+    const flush = () => {
+      writeFully(access, this.buffer.subarray(0, gathered), size - gathered);
+      gathered = 0;
+    };
     const reader = inflater.readable.getReader();
     try {
       for (;;) {
@@ -167,14 +182,23 @@ class EntryCopier {
         if (size + value.length > entry.uncompressedSize) {
           throw new InvalidArchiveError(`${entry.name}: longer than announced`);
         }
-        writeFully(access, value, size);
-        size += value.length;
+        for (let taken = 0; taken < value.length; ) {
+          const piece = Math.min(value.length - taken, this.buffer.length - gathered);
+          this.buffer.set(value.subarray(taken, taken + piece), gathered);
+          gathered += piece;
+          taken += piece;
+          size += piece;
+          if (gathered === this.buffer.length) flush();
+        }
         await this.step(value.length);
       }
+      if (gathered > 0) flush();
       await feed;
     } catch (error) {
-      await input.abort(error).catch(() => undefined);
+      // The reader first: cancelling it errors the whole inflater, which ends a feed waiting for
+      // room; waiting on the writer first could wait for ever (a full disk stops the reads).
       await reader.cancel(error).catch(() => undefined);
+      input.abort(error).catch(() => undefined);
       await feed.catch(() => undefined);
       if (error instanceof ExtractionAbortedError || error instanceof InvalidArchiveError)
         throw error;
@@ -273,6 +297,11 @@ export function listTracks(written: readonly WrittenFile[]): string[] {
 
 interface ExtractOptions {
   readonly root?: () => Promise<FileSystemDirectoryHandle>;
+  /** Bytes still free, checked against what the archive declares before anything is written;
+   * the storage's estimate when absent, no check when null. */
+  readonly freeSpace?: number | null;
+  /** Where the entries go (absolute); the directory that holds the archive when absent. */
+  readonly destination?: string;
   readonly isCancelled?: () => boolean;
   readonly share?: ExtractionShare;
 }
@@ -329,6 +358,7 @@ export async function extractEntries(
   const rootHandle = await (options.root ?? (() => navigator.storage.getDirectory()))();
   const directories = new Directories(rootHandle);
   const bookDirectory = dirname(normalizePath(archivePath));
+  const destination = normalizePath(options.destination ?? bookDirectory);
   const archiveTarget = normalizePath(archivePath);
   const base = archiveBaseName(archivePath);
 
@@ -351,10 +381,19 @@ export async function extractEntries(
       throw new InvalidArchiveError(`entry name holds a NUL: ${JSON.stringify(unsafe.name)}`);
     }
     const targets = entries.map((entry) => {
-      const target = resolveInside(bookDirectory, entryRelativeName(entry.name, base));
+      const relative = entryRelativeName(entry.name, base);
+      const target = resolveInside(destination, relative);
       // Outside the book directory, or the archive itself (which is deleted after the install).
-      return target === archiveTarget ? null : target;
+      return target === null || resolveInside(bookDirectory, relative) === archiveTarget
+        ? null
+        : target;
     });
+    const free = options.freeSpace === undefined ? await estimatedFreeSpace() : options.freeSpace;
+    checkFreeSpace(
+      entries.filter((entry, i) => targets[i] !== null && !entry.directory),
+      free,
+      archivePath,
+    );
     const plan = planShares(
       entries.map((entry, i) => ({ target: targets[i]!, size: entry.uncompressedSize })),
       share.count,
@@ -366,10 +405,10 @@ export async function extractEntries(
       if (isCancelled()) throw new ExtractionAbortedError();
       try {
         if (entry.directory) {
-          if (target !== bookDirectory) await directories.get(target, true);
+          if (target !== destination) await directories.get(target, true);
           continue;
         }
-        if (target === bookDirectory) {
+        if (target === destination) {
           throw new FileSystemError(
             `a file entry targets the book directory: ${entry.name}`,
             'io',
@@ -394,6 +433,28 @@ export async function extractEntries(
     archive.close();
   }
   return written;
+}
+
+async function estimatedFreeSpace(): Promise<number | null> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? null : quota - usage;
+}
+
+/** Refuses, before anything is written, an archive whose entries declare more bytes than the
+ * storage has free: a deflate bomb, or a book too big for the phone. */
+function checkFreeSpace(
+  entries: readonly ZipEntry[],
+  free: number | null,
+  archivePath: string,
+): void {
+  const declared = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
+  if (free !== null && declared > free) {
+    throw new FileSystemError(
+      `storage is full: the archive unpacks to ${declared} bytes, ${free} are free`,
+      'quota',
+      archivePath,
+    );
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { buildArchive, renameInPlace } from '../../../test/fixtures/zip/archives';
+import { zeroBomb } from '../../../test/fixtures/zip/zeroBomb';
 import type { ArchiveEntry } from '../../../test/fixtures/zip/archives';
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
@@ -330,6 +331,45 @@ describe('extractZip on a storage with little room left', () => {
       expect((failure as FileSystemError).code).toBe('quota');
     },
   );
+});
+
+describe('extractZip of a deflate bomb', () => {
+  afterEach(async () => {
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+  });
+  const MB = 1024 * 1024;
+
+  it('unpacks 64 MB of zeros from about 64 kB, byte count checked', async () => {
+    const path = await install(await zeroBomb(64 * MB));
+    expect(relative(await extractZip(path, { workers: 1 }))).toEqual(['zeros.mp3']);
+    expect((await fs.stat(`${BOOK}/zeros.mp3`))?.size).toBe(64 * MB);
+  });
+
+  it('is refused before anything is written when it declares more than the free space', async () => {
+    const path = await install(await zeroBomb(64 * MB));
+    // This profile's estimate is made up; the free space is given as the phone would report it.
+    await expect(extractZip(path, { workers: 1, freeSpace: 16 * MB })).rejects.toMatchObject({
+      code: 'quota',
+    });
+    expect(await fs.exists(`${BOOK}/zeros.mp3`)).toBe(false);
+  });
+
+  it('ends quickly with the quota error when the disk fills up while it inflates', async () => {
+    const path = await install(await zeroBomb(64 * MB));
+    const { usage = 0 } = await navigator.storage.estimate();
+    await cdp().send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 8 * MB,
+    });
+    const started = performance.now();
+    // As if the room had gone after the check: the writes run into the full disk.
+    const failure = await extractZip(path, { workers: 1, freeSpace: null }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code: 'quota' });
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
 });
 
 describe('the extraction worker', () => {

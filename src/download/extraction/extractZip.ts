@@ -8,6 +8,8 @@ import { failureToError } from './extractionOutcome';
 import type { ExtractionOutcome } from './extractionOutcome';
 import type { ExtractionWorkerApi } from './extractionWorker';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
+import { declaredEntryCount } from './zipDirectory';
+import type { ReadAt } from './zipDirectory';
 
 export { getUnzipDestinationPath } from './entryPaths';
 export { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip';
@@ -18,26 +20,64 @@ const STOP_GRACE_MS = 2_000;
  * 2 workers 0.76 s, 3 workers 0.53 s, 4 workers 0.45 s, 6 workers 0.41 s; each worker holds
  * about 3.5 MB (its one read buffer and its own heap). */
 const MAX_WORKERS = 4;
-/** Small archives are not worth the start of more workers. */
+/** Small archives are not worth the start of more workers... */
 const BYTES_PER_WORKER = 16 * 1024 * 1024;
+/** ...unless they hold many entries: each file costs a few milliseconds to create, open, flush
+ * and close whatever its size (10,000 tiny entries took 50 s on one worker). */
+const ENTRIES_PER_WORKER = 200;
+/** The end record and the largest comment it may carry. */
+const TAIL_BYTES = 22 + 0xffff;
 
 export interface ExtractZipOptions {
   /** Aborting ends the extraction; the promise rejects with the signal's reason. */
   readonly signal?: AbortSignal;
-  /** Number of workers; by default one per 16 MB of archive, up to four, two cores left over. */
+  /** Number of workers; by default one per 16 MB or per 200 entries of the archive, up to four,
+   * two cores left over. */
   readonly workers?: number;
+  /** Where the entries go (absolute); the directory that holds the archive when absent. */
+  readonly destination?: string;
+  /** Bytes free: an archive that declares more is refused before anything is written. The
+   * storage's estimate when absent; null skips the check. */
+  readonly freeSpace?: number | null;
+}
+
+/** The archive's size and declared entry count; zeros for what cannot be read (the workers
+ * report that). */
+async function archiveShape(archivePath: string): Promise<{ size: number; entries: number }> {
+  try {
+    const blob = await createOpfsFileSystem().openBlob(archivePath);
+    const tailStart = Math.max(0, blob.size - TAIL_BYTES);
+    const tail = new Uint8Array(await blob.slice(tailStart).arrayBuffer());
+    const read: ReadAt = (buffer, at) => {
+      const from = at - tailStart;
+      if (from < 0 || from >= tail.length) return 0;
+      const piece = tail.subarray(from, from + buffer.length);
+      buffer.set(piece);
+      return piece.length;
+    };
+    let entries = 0;
+    try {
+      entries = declaredEntryCount(read, blob.size);
+    } catch {
+      // A Zip64 record lies before the tail, or the archive is damaged: judged by size alone.
+    }
+    return { size: blob.size, entries };
+  } catch {
+    return { size: 0, entries: 0 };
+  }
+}
+
+export function workerCountFor(size: number, entries: number, cores: number): number {
+  const wanted = Math.max(
+    Math.ceil(size / BYTES_PER_WORKER),
+    Math.ceil(entries / ENTRIES_PER_WORKER),
+  );
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 2, wanted));
 }
 
 async function defaultWorkerCount(archivePath: string): Promise<number> {
-  const cores = navigator.hardwareConcurrency ?? 2;
-  // A missing archive is the workers' to report.
-  const size =
-    (
-      await createOpfsFileSystem()
-        .stat(archivePath)
-        .catch(() => null)
-    )?.size ?? 0;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 2, Math.ceil(size / BYTES_PER_WORKER)));
+  const { size, entries } = await archiveShape(archivePath);
+  return workerCountFor(size, entries, navigator.hardwareConcurrency ?? 2);
 }
 
 interface RunningWorker {
@@ -46,7 +86,13 @@ interface RunningWorker {
   readonly outcome: Promise<ExtractionOutcome>;
 }
 
-function startWorker(archivePath: string, index: number, count: number): RunningWorker {
+function startWorker(
+  archivePath: string,
+  index: number,
+  count: number,
+  destination: string | undefined,
+  freeSpace: number | null | undefined,
+): RunningWorker {
   const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
     type: 'module',
     name: `extraction-${index}`,
@@ -58,7 +104,10 @@ function startWorker(archivePath: string, index: number, count: number): Running
       reject(new Error(`extraction worker failed: ${event.message}`));
     });
   });
-  const outcome = Promise.race([api._computeExtractZip(archivePath, { index, count }), crashed]);
+  const outcome = Promise.race([
+    api._computeExtractZip(archivePath, { index, count }, destination, freeSpace),
+    crashed,
+  ]);
   return { worker, api, outcome };
 }
 
@@ -78,7 +127,9 @@ export async function extractZip(
   signal?.throwIfAborted();
   const count = Math.max(1, options.workers ?? (await defaultWorkerCount(archivePath)));
   signal?.throwIfAborted();
-  const running = Array.from({ length: count }, (_, i) => startWorker(archivePath, i, count));
+  const running = Array.from({ length: count }, (_, i) =>
+    startWorker(archivePath, i, count, options.destination, options.freeSpace),
+  );
 
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {

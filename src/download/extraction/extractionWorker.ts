@@ -9,9 +9,19 @@ let cancelled = false;
 
 const api = {
   /** Extracts this worker's share of the archive at `archivePath`; reads and writes files only. */
-  async _computeExtractZip(archivePath: string, share: ExtractionShare): Promise<ExtractionOutcome> {
+  async _computeExtractZip(
+    archivePath: string,
+    share: ExtractionShare,
+    destination?: string,
+    freeSpace?: number | null,
+  ): Promise<ExtractionOutcome> {
     try {
-      const written = await extractEntries(archivePath, { share, isCancelled: () => cancelled });
+      const written = await extractEntries(archivePath, {
+        share,
+        destination,
+        freeSpace,
+        isCancelled: () => cancelled,
+      });
       return { ok: true, written };
     } catch (error) {
       return describeFailure(error);

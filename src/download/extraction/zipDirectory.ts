@@ -126,6 +126,11 @@ function extrasOf(view: DataView, offset: number, length: number): Extras {
 
 const utf8 = new TextDecoder('utf-8');
 
+/** How many entries the archive's end record declares, read from its last bytes alone. */
+export function declaredEntryCount(read: ReadAt, size: number): number {
+  return locateDirectory(read, size).count;
+}
+
 /** The entries of the archive in the order of its central directory. */
 export function readCentralDirectory(read: ReadAt, size: number): ZipEntry[] {
   const { count, length, start } = locateDirectory(read, size);

@@ -70,6 +70,11 @@ export class MemoryDownloadManager implements DownloadManager {
     return Promise.resolve(this.answerQueries ? [...this.tasks.values()] : null);
   }
 
+  /** One page owns this table: nothing it holds is left over from another. */
+  loadLeftoverTasks(): Promise<DownloadTask[] | null> {
+    return this.loadTasks();
+  }
+
   loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null> {
     if (!this.answerQueries) return Promise.resolve(null);
     const rows = [...this.tasks.values()].filter((task) =>

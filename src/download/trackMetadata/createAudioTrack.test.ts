@@ -197,6 +197,60 @@ describe('createAudioTrack2', () => {
   });
 });
 
+describe('a tag header that declares a huge tag', () => {
+  const MB = 1024 * 1024;
+
+  /** A file of `size` bytes that exists only as it is read: a real tag whose header declares
+   * `declared` bytes, zeros (padding, then silence) behind it. Reads take a few milliseconds. */
+  function virtualTrack(
+    declared: number,
+    size: number,
+    reads: { now: number; peak: number; total: number },
+  ) {
+    const tag = v4('Album', 'Title', '1');
+    const body = declared - 10;
+    tag.set([(body >> 21) & 0x7f, (body >> 14) & 0x7f, (body >> 7) & 0x7f, body & 0x7f], 6);
+    const slice = (start = 0, end = size) => ({
+      arrayBuffer: async () => {
+        const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - start));
+        bytes.set(tag.subarray(start, start + bytes.length));
+        reads.total += bytes.length;
+        reads.now += bytes.length;
+        reads.peak = Math.max(reads.peak, reads.now);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        reads.now -= bytes.length;
+        return bytes.buffer;
+      },
+    });
+    return { size, type: 'audio/mpeg', slice } as unknown as Blob;
+  }
+
+  it('is refused by both readers without reading it', async () => {
+    const reads = { now: 0, peak: 0, total: 0 };
+    const file = virtualTrack(90 * MB, 100 * MB, reads);
+    const failure = createAudioTrack(`${DOCS}/${ISBN}/huge.mp3`, DOCS, {
+      openBlob: async () => file,
+    });
+    await expect(failure).rejects.toBeInstanceOf(TrackReadError);
+    expect(reads.total).toBeLessThan(MB);
+  });
+
+  it('is read by tracks that start together but whose large reads take turns', async () => {
+    const reads = { now: 0, peak: 0, total: 0 };
+    // Twelve tracks of a legal but padded 12 MB tag: all are read, never all at once.
+    const tracks = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        createAudioTrack(`${DOCS}/${ISBN}/${i}.mp3`, DOCS, {
+          openBlob: async () => virtualTrack(12 * MB, 40 * MB, reads),
+        }),
+      ),
+    );
+    expect(tracks.map((track) => track.trackTitle)).toEqual(Array(12).fill('Title'));
+    expect(reads.total).toBeGreaterThanOrEqual(12 * 12 * MB);
+    expect(reads.peak).toBeLessThanOrEqual(32 * MB);
+  });
+});
+
 describe('readTagBytes', () => {
   it('reads the tags at the head and nothing of the audio behind them', async () => {
     const tags = concat(

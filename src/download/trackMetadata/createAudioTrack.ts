@@ -42,18 +42,83 @@ export class InvalidMetadataError extends TrackMetadataError {
 
 // Taggers that prepend a new tag leave the old one behind it; a few are plenty.
 const MAX_TAGS = 8;
+/** A few text frames and a cover picture fit in this; tags that declare more are damaged. */
+export const MAX_TAG_BYTES = 16 * 1024 * 1024;
+/** What music-metadata may read behind the tags to find the first audio frames... */
+const PROBE_BYTES = 1024 * 1024;
+/** ...and at the end of the file, for an ID3v1, Lyrics3 or APE tag. */
+const TAIL_BYTES = 256 * 1024;
+/** The tag bytes all tracks of an install hold at once: the tracks start together and their
+ * reads take turns beyond this. */
+const TAG_BYTES_AT_ONCE = 32 * 1024 * 1024;
 
-/** The bytes of the ID3v2 tags at the head of the file, without reading the audio behind them. */
-export async function readTagBytes(blob: Blob): Promise<Uint8Array> {
+/** Lets through runs whose bytes fit together in `capacity`; a larger one runs alone. */
+class ByteBudget {
+  private used = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly capacity: number) {}
+
+  async hold<T>(bytes: number, run: () => Promise<T>): Promise<T> {
+    const claim = Math.min(bytes, this.capacity);
+    while (this.used + claim > this.capacity) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.used += claim;
+    try {
+      return await run();
+    } finally {
+      this.used -= claim;
+      for (const wake of this.waiting.splice(0)) wake();
+    }
+  }
+}
+
+const tagBytes = new ByteBudget(TAG_BYTES_AT_ONCE);
+
+/** Where the ID3v2 tags at the head of the file end, from their headers alone. A header that
+ * cannot be read ends the tags when not `strict`. */
+async function tagsEnd(blob: Blob, strict: boolean): Promise<number> {
   let end = 0;
   for (let i = 0; i < MAX_TAGS; i++) {
     const head = new Uint8Array(await blob.slice(end, end + ID3V2_HEADER_SIZE).arrayBuffer());
-    const header = readTagHeader(head);
+    let header;
+    try {
+      header = readTagHeader(head);
+    } catch (error) {
+      if (strict) throw error;
+      break;
+    }
     if (header === null) break;
     end += header.totalSize;
+    if (end > MAX_TAG_BYTES)
+      throw new Id3v2Error(`the tags declare more than ${MAX_TAG_BYTES} bytes`);
   }
+  return end;
+}
+
+/** The bytes of the ID3v2 tags at the head of the file, without reading the audio behind them. */
+export async function readTagBytes(blob: Blob): Promise<Uint8Array> {
+  const end = await tagsEnd(blob, true);
   if (end === 0) return new Uint8Array(0);
   return new Uint8Array(await blob.slice(0, end).arrayBuffer());
+}
+
+/** `blob` as music-metadata sees it: the same size and offsets, but only its first `head` and
+ * last `TAIL_BYTES` bytes can be read; a read between them fails. */
+function headAndTail(blob: Blob, head: number): { view: Blob; readable: number } {
+  const tailStart = blob.size - TAIL_BYTES;
+  if (head >= tailStart) return { view: blob, readable: blob.size };
+  const refused = {
+    arrayBuffer: () => Promise.reject(new Id3v2Error('a read past the tags and the first frames')),
+  };
+  const view = {
+    size: blob.size,
+    type: blob.type,
+    slice: (start = 0, end = blob.size) =>
+      end <= head || start >= tailStart ? blob.slice(start, end) : refused,
+  };
+  return { view: view as unknown as Blob, readable: head + TAIL_BYTES };
 }
 
 /** Decimal integer text before the first "/" ("3/12" → 3). Anything else, a NUL included, fails. */
@@ -101,9 +166,12 @@ async function readWithId3v2(
   files: TrackFileSource,
 ): Promise<AudioTrack> {
   const blob = await files.openBlob(filePath);
-  const tags = await reading(FIRST_READER_LABEL, filePath, async () =>
-    readId3v2(await readTagBytes(blob)),
-  );
+  const tags = await reading(FIRST_READER_LABEL, filePath, async () => {
+    const end = await tagsEnd(blob, true);
+    return tagBytes.hold(end, async () =>
+      readId3v2(new Uint8Array(await blob.slice(0, end).arrayBuffer())),
+    );
+  });
   const album = tags.get('album');
   const title = tags.get('title');
   const track = tags.get('track');
@@ -144,9 +212,10 @@ export async function createAudioTrack2(
   files: TrackFileSource,
 ): Promise<AudioTrack> {
   const blob = await files.openBlob(filePath);
-  const { common } = await reading(SECOND_READER_LABEL, filePath, () =>
-    parseBlob(blob, { duration: false, skipCovers: true }),
-  );
+  const { common } = await reading(SECOND_READER_LABEL, filePath, async () => {
+    const { view, readable } = headAndTail(blob, (await tagsEnd(blob, false)) + PROBE_BYTES);
+    return tagBytes.hold(readable, () => parseBlob(view, { duration: false, skipCovers: true }));
+  });
   const album = common.album;
   const title = common.title;
   const track = common.track.no;

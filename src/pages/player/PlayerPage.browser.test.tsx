@@ -16,7 +16,10 @@ import type { PointerKind } from './testing/realInput';
 import { renderPlayer } from './testing/playerHarness';
 import type { PlayerHarness } from './testing/playerHarness';
 import { getPaintSize } from '../../extension/stringExtension';
-import { playerTestTheme } from './testing/playerHarness';
+import { playerTestThemes } from './testing/playerHarness';
+import { RoutedApp } from '../../app/RoutedApp';
+import type { RoutePages } from '../../router/routePages';
+import { miniPlayerController, playerExpandProgress } from './mini_player/miniPlayerValues';
 
 let fixtures: AudioFixtures;
 let h: PlayerHarness;
@@ -221,7 +224,9 @@ describe('page', () => {
 
   it('scrolls an album title one pixel wider than the screen less 88, not one exactly as wide', async () => {
     const album = 'とても長いアルバムのタイトルが続きます';
-    const width = Math.ceil((await getPaintSize(album, playerTestTheme.typography.h6)).width);
+    const width = Math.ceil(
+      (await getPaintSize(album, playerTestThemes.light.typography.h6)).width,
+    );
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
 
@@ -244,15 +249,26 @@ describe('page', () => {
     expect(moved).toBeLessThan(1.2 * 12);
   });
 
-  it('redraws only the seek bar on position ticks', async () => {
+  // The player alone, and the whole app with the panel open over a tab and its bottom bar.
+  it.each([
+    ['alone', false],
+    ['open in the tab shell', true],
+  ])('redraws only the seek bar on position ticks (%s)', async (_name, inShell) => {
     let commits = 0;
+    const pages: RoutePages = { bookShelf: () => <h1>本棚</h1> };
     h = await renderPlayer(
       fixtures,
       <Profiler id="player" onRender={() => (commits += 1)}>
-        <PlayerPage />
+        {inShell ? <RoutedApp /> : <PlayerPage />}
       </Profiler>,
+      { pages },
     );
     await h.notifier.setQueue([fixtures.long], 0);
+    if (inShell) {
+      miniPlayerController.animateToHeight('max');
+      await until(() => playerExpandProgress.value === window.innerHeight);
+    }
+    await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
     await waitFor(h.handler.player.durationStream, (d) => d !== null);
     await h.notifier.play();
     await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > 300);

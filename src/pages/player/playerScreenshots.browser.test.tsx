@@ -1,5 +1,5 @@
-// Pictures of the player at 390×844, docked, half open and full, in light and dark, written to
-// screenshots/ (git-ignored) to be looked at.
+// Pictures of the player at 390×844, docked, half open, full and with the speed pop-up, in light
+// and dark, written to screenshots/ (git-ignored) to be looked at.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { sleep, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
@@ -55,10 +55,11 @@ afterAll(async () => fixtures.cleanUp());
 
 describe.each(['light', 'dark'] as const)('player in %s', (scheme) => {
   it.each([
-    ['docked', MINI_PLAYER_MIN_HEIGHT],
-    ['half-open', (MINI_PLAYER_MIN_HEIGHT + 844) / 2],
-    ['full', 844],
-  ])('%s', async (name, height) => {
+    ['docked', MINI_PLAYER_MIN_HEIGHT, false],
+    ['half-open', (MINI_PLAYER_MIN_HEIGHT + 844) / 2, false],
+    ['full', 844, false],
+    ['speed', 844, true],
+  ])('%s', async (name, height, speedPopup) => {
     await colorScheme(scheme);
     h = await renderPlayer(fixtures, <RoutedApp />, { pages });
     const items = fixtures.tracks.map((item) =>
@@ -71,6 +72,10 @@ describe.each(['light', 'dark'] as const)('player in %s', (scheme) => {
     await expect.element(h.screen.getByText('第2章').first()).toBeVisible();
     playerExpandProgress.value = height;
     await expect.element(h.screen.getByTestId('cover-image').first()).toBeVisible();
+    if (speedPopup) {
+      await h.screen.getByRole('button', { name: '1.0x' }).click();
+      await expect.element(h.screen.getByText('再生速度：1.0')).toBeVisible();
+    }
     await document.fonts.ready;
     await sleep(300);
     const panel = h.screen.getByTestId('mini-player-panel').element();

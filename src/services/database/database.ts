@@ -78,7 +78,13 @@ export interface DatabaseFactory {
   open(path: string, options: OpenOptions): Promise<Database>;
 }
 
-export type DatabaseErrorCode = 'sql' | 'closed' | 'in-use' | 'open-failed' | 'transaction-ended';
+export type DatabaseErrorCode =
+  | 'sql'
+  | 'closed'
+  | 'in-use'
+  | 'open-failed'
+  | 'transaction-ended'
+  | 'worker-died';
 
 export class DatabaseError extends Error {
   constructor(

@@ -191,6 +191,35 @@ describe('worker database on OPFS', () => {
     expect(await chapters.get('e')).toHaveLength(5);
   });
 
+  it('fails every pending and later call once its worker dies, and the pool opens again', async () => {
+    let worker: Worker | undefined;
+    const db = await openLibraryDatabase(
+      createWorkerDatabaseFactory({
+        poolDirectory: POOL,
+        createWorker: () =>
+          (worker = new Worker(new URL('./testing/killableSqliteWorker.ts', import.meta.url), {
+            type: 'module',
+          })),
+      }),
+    );
+    await sources(db).shelf.insertAudioBook(book('1'));
+    const started = performance.now();
+    const pending = db.transaction(async (txn) => {
+      await txn.query('SELECT 1');
+      worker!.postMessage({ die: true });
+      await txn.query('SELECT 2');
+    });
+    const waiting = db.query('SELECT isbn FROM AudioBook');
+    await expect(pending).rejects.toMatchObject({ code: 'worker-died' });
+    await expect(waiting).rejects.toMatchObject({ code: 'worker-died' });
+    await expect(db.query('SELECT 1')).rejects.toThrow(/the database worker died/);
+    expect(performance.now() - started).toBeLessThan(2_000);
+
+    // What the dead worker held (the pool's lock and files) is free for the next start.
+    const again = await openHere({ lockTimeoutMs: 2_000 });
+    expect(await again.query('SELECT isbn FROM AudioBook')).toEqual([{ isbn: '1' }]);
+  });
+
   it('opens the app’s "download_mp3.db" in the "/databases" pool through the holders', async () => {
     const graph = createGraph({ overrides: [...libraryDataSourceOverrides()] });
     const shelf = graph.read(bookShelfRepositoryProvider);

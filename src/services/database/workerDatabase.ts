@@ -4,6 +4,7 @@ import { DatabaseError } from './database';
 import type { OpenOptions } from './database';
 import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase, unwrapReply } from './engineDatabase';
+import type { SqlEngine } from './sqliteEngine';
 import type { SqliteWorkerApi } from './sqliteWorker';
 
 export interface WorkerDatabaseOptions {
@@ -15,9 +16,30 @@ export interface WorkerDatabaseOptions {
   readonly lockTimeoutMs?: number;
   /** Records the statements run, for tests that check their order. */
   readonly trace?: boolean;
+  /** Starts the worker; tests give one they can kill. */
+  readonly createWorker?: () => Worker;
 }
 
 export const DEFAULT_POOL_DIRECTORY = '/databases';
+
+function createSqliteWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The engine in the worker, each call raced against the worker's death: a dead worker never
+ * answers, so every call still pending and every later one fails with that death instead. */
+function guardedEngine(remote: Comlink.Remote<SqliteWorkerApi>, death: Promise<never>): SqlEngine {
+  // Comlink's remote has the engine's shape; its mapped types only lose the replies' unions.
+  const engine = remote as unknown as SqlEngine;
+  const race = <T>(call: Promise<T>): Promise<T> => Promise.race([call, death]);
+  return {
+    run: (sql, args, txn, wantRows) => race(engine.run(sql, args, txn, wantRows)),
+    begin: (mode) => race(engine.begin(mode)),
+    end: (txn, commit) => race(engine.end(txn, commit)),
+    close: () => race(engine.close()),
+    takeTrace: () => race(engine.takeTrace()),
+  };
+}
 
 export function createWorkerDatabaseFactory(
   options: WorkerDatabaseOptions = {},
@@ -25,20 +47,29 @@ export function createWorkerDatabaseFactory(
   return {
     databasesPath: options.poolDirectory ?? DEFAULT_POOL_DIRECTORY,
     async open(path: string, openOptions: OpenOptions) {
-      const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+      const worker = (options.createWorker ?? createSqliteWorker)();
       const remote = Comlink.wrap<SqliteWorkerApi>(worker);
-      // A worker that fails to load never answers: turn that into an error, not a hang.
-      const failed = new Promise<never>((_resolve, reject) => {
-        worker.addEventListener('error', (event) => {
-          event.preventDefault();
-          reject(
-            new DatabaseError(
-              `the database worker failed: ${event.message} (${path})`,
-              'open-failed',
-            ),
-          );
-        });
+      let opened = false;
+      // Whenever the worker fails (while loading, or dying later), it ends for good: that
+      // releases the pool's lock and files for the next open, and fails every call.
+      const death = new Promise<never>((_resolve, reject) => {
+        worker.addEventListener(
+          'error',
+          (event) => {
+            event.preventDefault();
+            worker.terminate();
+            reject(
+              new DatabaseError(
+                `the database worker ${opened ? 'died' : 'failed'}: ${event.message} (${path})`,
+                opened ? 'worker-died' : 'open-failed',
+              ),
+            );
+          },
+          { once: true },
+        );
       });
+      death.catch(() => undefined);
+      const engine = guardedEngine(remote, death);
       let db: EngineDatabase | undefined;
       try {
         const reply = await Promise.race([
@@ -49,10 +80,11 @@ export function createWorkerDatabaseFactory(
             lockTimeoutMs: options.lockTimeoutMs ?? 3000,
             trace: options.trace ?? false,
           }),
-          failed,
+          death,
         ]);
         unwrapReply(reply, path);
-        db = new EngineDatabase(remote, path, () => {
+        opened = true;
+        db = new EngineDatabase(engine, path, () => {
           remote[Comlink.releaseProxy]();
           worker.terminate();
         });

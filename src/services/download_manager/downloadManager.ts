@@ -82,6 +82,8 @@ export interface DownloadManager {
   enqueueUnlessActive(request: EnqueueRequest): Promise<EnqueueAnswer | null>;
   /** Every task record, or null on failure. */
   loadTasks(): Promise<DownloadTask[] | null>;
+  /** The tasks that no live page owns (left by an earlier run), or null on failure. */
+  loadLeftoverTasks(): Promise<DownloadTask[] | null>;
   /** Matching task records, or null on failure. */
   loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null>;
   /** Stops the task; a failure is ignored. */

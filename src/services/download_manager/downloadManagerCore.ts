@@ -80,6 +80,8 @@ export class DownloadManagerCore {
   private step: number | null = null;
   private debug = false;
   private readonly jobs = new Map<string, Job>();
+  /** The marks of this worker's tasks, by task id. */
+  private readonly held = new Map<string, () => void>();
   /** Enqueues one after another, so that a check for a running task and the enqueue it allows
    * are one step. */
   private enqueueing: Promise<unknown> = Promise.resolve();
@@ -140,8 +142,11 @@ export class DownloadManagerCore {
       release();
       throw error;
     }
+    // Held until the task is removed, not only while it downloads: a finished task waits for
+    // this page to install its file, and must not look like a leftover to another tab.
+    this.held.set(taskId, release);
     this.report(taskId, DownloadTaskStatus.enqueued, 0);
-    this.start(task, request.headers, timeoutMs, release);
+    this.start(task, request.headers, timeoutMs);
     return taskId;
   }
 
@@ -165,6 +170,21 @@ export class DownloadManagerCore {
 
   loadTasks(): Promise<DownloadTask[]> {
     return this.deps.store.all();
+  }
+
+  /** The tasks no live page owns: those an earlier run left behind. A task another tab is
+   * downloading or installing is not among them. */
+  async loadLeftoverTasks(): Promise<DownloadTask[]> {
+    const leftover: DownloadTask[] = [];
+    for (const task of await this.deps.store.all()) {
+      if (
+        !this.held.has(task.taskId) &&
+        (await this.deps.locks.isFree(this.lockName(task.taskId)))
+      ) {
+        leftover.push(task);
+      }
+    }
+    return leftover;
   }
 
   async query(query: TaskQuery): Promise<DownloadTask[]> {
@@ -195,6 +215,8 @@ export class DownloadManagerCore {
     const task = await this.deps.store.get(taskId);
     if (!task) return;
     await this.deps.store.delete(taskId);
+    this.held.get(taskId)?.();
+    this.held.delete(taskId);
     // The file may be another task's by now (a new download of the same archive): that one's.
     if (
       deleteContent &&
@@ -213,7 +235,9 @@ export class DownloadManagerCore {
     const dir = (path: string) => path.replace(/\/+$/, '');
     return (await this.deps.store.all()).some(
       (task) =>
-        task.taskId !== taskId && task.filename === fileName && dir(task.savedDir) === dir(savedDir),
+        task.taskId !== taskId &&
+        task.filename === fileName &&
+        dir(task.savedDir) === dir(savedDir),
     );
   }
 
@@ -247,7 +271,6 @@ export class DownloadManagerCore {
     task: DownloadTask,
     headers: Readonly<Record<string, string>>,
     timeoutMs: number,
-    release: () => void,
   ): void {
     const controller = new AbortController();
     let cause: 'canceled' | 'timeout' | null = null;
@@ -356,7 +379,6 @@ export class DownloadManagerCore {
         // Stops a body still coming in after a failure (full disk, short body).
         controller.abort();
         this.jobs.delete(task.taskId);
-        release();
         settle();
       });
   }

@@ -60,6 +60,10 @@ export class DownloadWorkerApi {
     return (await this.ready()).loadTasks();
   }
 
+  async loadLeftoverTasks(): Promise<DownloadTask[]> {
+    return (await this.ready()).loadLeftoverTasks();
+  }
+
   async query(query: TaskQuery): Promise<DownloadTask[]> {
     return (await this.ready()).query(query);
   }

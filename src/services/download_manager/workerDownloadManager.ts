@@ -106,6 +106,14 @@ export class WorkerDownloadManager implements DownloadManager {
     }
   }
 
+  async loadLeftoverTasks(): Promise<DownloadTask[] | null> {
+    try {
+      return await this.call((remote) => remote.loadLeftoverTasks());
+    } catch {
+      return null;
+    }
+  }
+
   async loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null> {
     try {
       return await this.call((remote) => remote.query(query));

@@ -47,6 +47,9 @@ export interface FileSystem {
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
   /** The file as a Blob that reads from storage lazily (not loaded into memory). */
   openBlob(path: string): Promise<Blob>;
+  /** Moves a file to `to`, creating its parents and replacing a file there; its bytes are not
+   * copied. */
+  moveFile(from: string, to: string): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -80,7 +83,11 @@ export function isPlainPathComponent(name: string): boolean {
 }
 
 /** Folders of the documents directory that belong to no book. */
-export const RESERVED_DIRECTORY_NAMES: readonly string[] = ['thumbnail_cache', 'thumbnail_fallback'];
+export const RESERVED_DIRECTORY_NAMES: readonly string[] = [
+  'thumbnail_cache',
+  'thumbnail_fallback',
+  'install_staging',
+];
 
 /** A name a book's directory can have: a plain name that is none of the library's own folders,
  * whose deletion with the book would take other books' covers with it. */

@@ -78,6 +78,21 @@ export function fileSystemContract(
       await expect(fs.list(`${base}/nothing`)).rejects.toMatchObject({ code: 'not-found' });
     });
 
+    it('moves a file into a new directory, replacing a file of that name', async () => {
+      const { fs, base } = await make();
+      await fs.writeFile(`${base}/staging/d/a.mp3`, bytes(1, 2));
+      await fs.writeFile(`${base}/book/d/a.mp3`, bytes(9));
+      await fs.writeFile(`${base}/staging/b.mp3`, bytes(3));
+      await fs.moveFile(`${base}/staging/d/a.mp3`, `${base}/book/d/a.mp3`);
+      await fs.moveFile(`${base}/staging/b.mp3`, `${base}/book/new/b.mp3`);
+      expect(await fs.readFile(`${base}/book/d/a.mp3`)).toEqual(bytes(1, 2));
+      expect(await fs.readFile(`${base}/book/new/b.mp3`)).toEqual(bytes(3));
+      expect(await fs.exists(`${base}/staging/d/a.mp3`)).toBe(false);
+      await expect(fs.moveFile(`${base}/staging/none`, `${base}/x`)).rejects.toMatchObject({
+        code: 'not-found',
+      });
+    });
+
     it('refuses paths that climb out with ".."', async () => {
       const { fs, base } = await make();
       await expect(fs.writeFile(`${base}/../../escape.txt`, bytes(1))).rejects.toBeInstanceOf(

@@ -98,6 +98,16 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const target = this.real(to);
+    try {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.rename(this.real(from), target);
+    } catch (error) {
+      throw translate(error, from);
+    }
+  }
+
   async readFile(appPath: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await fs.readFile(this.real(appPath)));

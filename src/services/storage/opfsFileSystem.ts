@@ -139,6 +139,25 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    try {
+      const source = await this.parentAndName(from, false);
+      const file = await source.parent.getFileHandle(source.name);
+      const target = await this.parentAndName(to, true);
+      // Moving onto an existing name is refused by some versions: make room first.
+      await target.parent.removeEntry(target.name).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
+      await (
+        file as FileSystemFileHandle & {
+          move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+        }
+      ).move(target.parent, target.name);
+    } catch (error) {
+      throw toFileSystemError(error, from);
+    }
+  }
+
   async openBlob(path: string): Promise<Blob> {
     const handle = await this.entry(path);
     if (handle === null) throw new FileSystemError(`not found: ${path}`, 'not-found', path);

@@ -73,6 +73,30 @@ describe('the mini player in the tab shell', () => {
     await expect.element(h.screen.getByTestId('mini-player-layer')).not.toBeInTheDocument();
   });
 
+  it('opens in about 300 ms when a page starts the first track and asks at once', async () => {
+    h = await renderPlayer(fixtures, <RoutedApp />, { pages });
+    await h.screen.getByRole('button', { name: '本を開く' }).click();
+    await expect.poll(current).toBe('章の一覧');
+    const heights: number[] = [];
+    const stop = playerExpandProgress.subscribe((value) => heights.push(value));
+    // As the chapter list does: start playing, then ask, before the panel has been drawn.
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await h.notifier.play();
+    expect(h.screen.getByTestId('mini-player-layer').query()).toBeNull();
+    const asked = performance.now();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    const took = performance.now() - asked;
+    stop();
+    expect(took).toBeGreaterThan(250);
+    expect(took).toBeLessThan(450);
+    expect(heights[0]).toBeLessThan(MINI_PLAYER_MIN_HEIGHT + 100);
+    for (let i = 1; i < heights.length; i += 1) expect(heights[i]).toBeGreaterThan(heights[i - 1]);
+    await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
+    expect(h.element.paused).toBe(false);
+    expect(current()).toBe('章の一覧');
+  });
+
   it('Back on the open player closes it and stays on the page; docked, Back goes to the page', async () => {
     await openChaptersAndPlay();
     miniPlayerController.animateToHeight('max');

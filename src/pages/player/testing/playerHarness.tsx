@@ -1,9 +1,9 @@
 // The player screens on the real graph, the real audio handler and real MP3 files in OPFS.
-import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { jaJP } from '@mui/material/locale';
+import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
+import { MaterialTheme, notoSansJpTextTheme } from '../../../app/materialTheme';
 import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import type { RoutePages } from '../../../router/routePages';
@@ -15,13 +15,19 @@ import {
 import type { PlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
 import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/miniPlayerValues';
 
-export const playerTestTheme = createTheme(
-  {
-    colorSchemes: { light: true, dark: true },
-    typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' },
-  },
-  jaJP,
-);
+// The app's own themes, light or dark as the (emulated) platform asks, as the app root chooses.
+const material = new MaterialTheme(notoSansJpTextTheme());
+export const playerTestThemes = { light: material.light(), dark: material.dark() };
+
+function AppTheme({ children }: { readonly children: ReactNode }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return (
+    <ThemeProvider theme={playerTestThemes[dark ? 'dark' : 'light']}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
 
 export interface PlayerHarness extends PlaybackGraph {
   readonly notifier: AudioPlayerNotifier;
@@ -40,12 +46,11 @@ export async function renderPlayer(
   const playback = await createPlaybackGraph(fixtures.fs, options);
   const screen = await render(
     <Provider store={playback.graph.store}>
-      <ThemeProvider theme={playerTestTheme}>
-        <CssBaseline />
+      <AppTheme>
         <Box sx={{ position: 'relative', width: '100vw', height: '100vh', overflow: 'hidden' }}>
           {ui}
         </Box>
-      </ThemeProvider>
+      </AppTheme>
     </Provider>,
   );
   return {

@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const walkthrough = (page: Page) => page.getByTestId('walkthrough-page');
+const currentTitle = (page: Page) =>
+  walkthrough(page).locator('[aria-roledescription="slide"][aria-hidden="false"] h2');
+
+/** A finger (here the mouse) drags the pager by most of its width. */
+async function swipe(page: Page, direction: 'next' | 'previous') {
+  const box = (await walkthrough(page).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'next'
+      ? [box.width * 0.85, box.width * 0.15]
+      : [box.width * 0.15, box.width * 0.85];
+  await page.mouse.move(box.x + from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('a first start shows the walkthrough; スキップ stores the flag and lands on the bookshelf for good', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(walkthrough(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/walkthrough$/);
+  await expect(currentTitle(page)).toHaveText('アプリリニューアル‼️');
+
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(walkthrough(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('oruvel.walkthrough_completed'))).toBe(
+    'true',
+  );
+
+  await page.reload();
+  await expect(page.getByTestId('app-root')).toBeAttached();
+  // The flag is read right after start; give the redirect time to act if it were going to.
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(walkthrough(page)).toHaveCount(0);
+});
+
+test('swiping to the last page trades スキップ and the chevron for the check mark, which completes it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(walkthrough(page)).toBeVisible();
+  for (let i = 1; i <= 10; i++) {
+    await swipe(page, 'next');
+    await expect(page.getByRole('tab', { name: `${i + 1}ページ目` })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  }
+  await expect(currentTitle(page)).toHaveText('ご利用方法その⑩\nー再生速度の調整ー');
+  await expect(page.getByRole('button', { name: 'スキップ' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '次へ' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '完了' })).toBeVisible();
+
+  await swipe(page, 'previous');
+  await expect(page.getByRole('button', { name: 'スキップ' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '次へ' })).toBeVisible();
+  await swipe(page, 'next');
+
+  await page.getByRole('button', { name: '完了' }).click();
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(walkthrough(page)).toHaveCount(0);
+});
+
+test.describe('update gate', () => {
+  test.afterEach(async ({ request }) => {
+    await request.post('/__config/remote-config.json', {
+      data: { minimum_app_version: '1.0.0', show_ads: true },
+    });
+  });
+
+  test('the update page replaces the screen when the minimum rises while the app runs, and every navigation lands there again', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('oruvel.walkthrough_completed', 'true'));
+    await page.goto('/settings');
+    await expect(page).toHaveURL(/\/settings$/);
+    const gate = page.getByTestId('update-available-page');
+    await expect(gate).toHaveCount(0);
+
+    expect(
+      (
+        await request.post('/__config/remote-config.json', {
+          data: { minimum_app_version: '9.0.0' },
+        })
+      ).ok(),
+    ).toBe(true);
+    await expect(gate).toBeVisible();
+    await expect(page).toHaveURL(/\/updateAvailable$/);
+    await expect(page.getByText('新しいバージョンがリリースされました。')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'アップデート' })).toBeVisible();
+
+    for (const location of ['/bookShelf', '/settings', '/download']) {
+      await page.goto(location);
+      await expect(gate).toBeVisible();
+      await expect(page).toHaveURL(/\/updateAvailable$/);
+    }
+    await page.goBack();
+    await expect(page).toHaveURL(/\/updateAvailable$/);
+    await expect(gate).toBeVisible();
+  });
+});

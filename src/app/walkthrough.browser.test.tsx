@@ -1,0 +1,125 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppRoutes } from './RoutedApp';
+import { installCrashHooks } from './crashHooks';
+import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
+import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { AppAudioHandler } from './appAudioHandler';
+import { createGraph, override } from '../provider/graph';
+import {
+  firebaseAnalyticsProvider,
+  firebaseRemoteConfigProvider,
+  packageInfoProvider,
+  sharedPreferencesProvider,
+} from '../provider/startupProviders';
+import { routePagesProvider, routerHistoryProvider } from '../router/routerProvider';
+import { routePages } from '../router/routePages';
+import { MemoryHistory } from '../router/testing/memoryHistory';
+import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
+import { MemoryStorage } from '../services/preferences/testing/memoryStorage';
+import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
+
+let cleanUp: (() => void)[] = [];
+afterEach(() => {
+  for (const step of cleanUp.reverse()) step();
+  cleanUp = [];
+});
+
+/** The app's routes on a fresh install, with the bookshelf as a plain page and `storage` as the
+ * preference store's storage. */
+async function firstStart(storage: Storage) {
+  const history = new MemoryHistory('/bookShelf');
+  const services = await initializeHostedServices(location.origin, {
+    apiKey: 'k',
+    appId: 'walkthrough-test',
+    messagingSenderId: 's',
+    projectId: 'p',
+    storageBucket: 'b',
+  });
+  const graph = createGraph({
+    overrides: [
+      override(packageInfoProvider, {
+        appName: 'ORUVEL NEO',
+        packageName: 'jp.oruvel.neo',
+        version: '1.0.0',
+        buildNumber: '1',
+      }),
+      override(firebaseAnalyticsProvider, services.analytics),
+      // The shell asks the player whether there is a queue (there is none here).
+      override(
+        audioPlayerHandlerProvider,
+        new AppAudioHandler(new HtmlAudioPlayer(createOpfsFileSystem())),
+      ),
+      override(sharedPreferencesProvider, await LocalPreferenceStore.open(storage)),
+      override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, null)),
+      override(routerHistoryProvider, history),
+      override(routePagesProvider, { ...routePages, bookShelf: () => <h1>本棚</h1> }),
+    ],
+  });
+  const screen = await render(
+    <Provider store={graph.store}>
+      <ThemeProvider theme={createTheme()}>
+        <CssBaseline />
+        <AppRoutes />
+      </ThemeProvider>
+    </Provider>,
+  );
+  cleanUp.push(() => screen.unmount());
+  await expect.element(screen.getByTestId('walkthrough-page')).toBeVisible();
+  return { screen, history };
+}
+
+const selectedDot = (screen: Awaited<ReturnType<typeof firstStart>>['screen']) =>
+  screen.container.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label');
+
+describe('WalkthroughPage', () => {
+  it('slides to the next page over 400 ms, ease-in-out, and ends with the check mark', async () => {
+    const { screen } = await firstStart(new MemoryStorage());
+    const next = screen.getByRole('button', { name: '次へ' });
+    for (let i = 1; i <= 9; i++) {
+      await next.click();
+      await expect.poll(() => selectedDot(screen)).toBe(`${i + 1}ページ目`);
+    }
+    const track = screen
+      .getByTestId('walkthrough-page')
+      .element()
+      .querySelector('[aria-roledescription="slide"]')!.parentElement!;
+    await Promise.all(track.getAnimations().map((animation) => animation.finished));
+    const offset = () => new DOMMatrix(getComputedStyle(track).transform).m41;
+    const width = track.firstElementChild!.getBoundingClientRect().width;
+    expect(offset()).toBeCloseTo(-9 * width, 0);
+
+    await next.click();
+    expect(track.getAnimations()).toHaveLength(1);
+    const [slide] = track.getAnimations();
+    expect(slide.effect?.getTiming()).toMatchObject({ duration: 400, easing: 'ease-in-out' });
+    // Halfway through, the track is between the two pages.
+    slide.pause();
+    slide.currentTime = 200;
+    expect(offset()).toBeCloseTo(-9.5 * width, 0);
+    slide.play();
+    await slide.finished;
+    expect(offset()).toBeCloseTo(-10 * width, 0);
+    expect(selectedDot(screen)).toBe('11ページ目');
+    await expect.element(screen.getByRole('button', { name: '完了' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'スキップ' }).query()).toBeNull();
+  });
+
+  it('stays when the flag cannot be stored, and the failure reaches the crash hook', async () => {
+    const recorded: unknown[] = [];
+    cleanUp.push(
+      installCrashHooks(window, { recordError: (error: unknown) => recorded.push(error) }),
+    );
+    // Nothing fits: the write of the flag is refused as a full browser storage refuses it.
+    const { screen, history } = await firstStart(new MemoryStorage(0));
+    await screen.getByRole('button', { name: 'スキップ' }).click();
+    await expect.poll(() => recorded.length).toBe(1);
+    expect((recorded[0] as DOMException).name).toBe('QuotaExceededError');
+    expect(history.location).toBe('/walkthrough');
+    await expect.element(screen.getByTestId('walkthrough-page')).toBeVisible();
+  });
+});

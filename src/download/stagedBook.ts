@@ -1,0 +1,106 @@
+// A book being installed is extracted beside the library, into a staging directory, and moves
+// into its book directory only once the whole install has succeeded: a failure leaves the book
+// directory (and a book installed there earlier) as it was.
+import { FileSystemError, joinPath, normalizePath } from '../services/storage/fileSystem';
+import type { FileEntry, FileStat, FileSystem } from '../services/storage/fileSystem';
+
+/** The folder of the documents directory that holds the staging directories. */
+export const STAGING_DIRECTORY = 'install_staging';
+
+export function stagingDirectoryOf(documentsPath: string, bookName: string): string {
+  return joinPath(documentsPath, STAGING_DIRECTORY, bookName);
+}
+
+/**
+ * The documents directory as it will be once the staged book is in place: paths below the book
+ * directory read from the staging directory, everything else is the real documents directory.
+ * So tags and covers are read, and their paths made, as of the book directory.
+ */
+export class StagedBookFileSystem implements FileSystem {
+  readonly documentsPath: string;
+  private readonly book: string;
+  private readonly staging: string;
+
+  constructor(
+    private readonly fs: FileSystem,
+    bookDirectory: string,
+    stagingDirectory: string,
+  ) {
+    this.documentsPath = fs.documentsPath;
+    this.book = normalizePath(bookDirectory);
+    this.staging = normalizePath(stagingDirectory);
+  }
+
+  private inBook(path: string): boolean {
+    const normalized = normalizePath(path);
+    return normalized === this.book || normalized.startsWith(`${this.book}/`);
+  }
+
+  /** The staged path of a path below the book directory. */
+  staged(path: string): string {
+    const normalized = normalizePath(path);
+    return this.inBook(normalized) ? this.staging + normalized.slice(this.book.length) : normalized;
+  }
+
+  /** The book-directory path of a staged path. */
+  final(stagedPath: string): string {
+    const normalized = normalizePath(stagedPath);
+    if (normalized !== this.staging && !normalized.startsWith(`${this.staging}/`)) {
+      throw new FileSystemError(`not staged: ${stagedPath}`, 'io', stagedPath);
+    }
+    return this.book + normalized.slice(this.staging.length);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.fs.createDirectory(this.staged(path));
+  }
+  exists(path: string): Promise<boolean> {
+    return this.fs.exists(this.staged(path));
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.fs.stat(this.staged(path));
+  }
+  async list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
+    const entries = await this.fs.list(this.staged(path), options);
+    if (!this.inBook(path)) return entries;
+    return entries.map((entry) => ({ ...entry, path: this.final(entry.path) }));
+  }
+  delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.fs.delete(this.staged(path), options);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.fs.readFile(this.staged(path));
+  }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.fs.writeFile(this.staged(path), data);
+  }
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    return this.fs.writeStream(this.staged(path), body);
+  }
+  openBlob(path: string): Promise<Blob> {
+    return this.fs.openBlob(this.staged(path));
+  }
+  moveFile(from: string, to: string): Promise<void> {
+    return this.fs.moveFile(this.staged(from), this.staged(to));
+  }
+
+  /**
+   * Moves every staged file to the same relative path in the book directory, over an older file
+   * there (files of the book directory that the staging directory does not hold stay), then
+   * removes the staging directory.
+   */
+  async moveIntoBook(): Promise<void> {
+    if (!(await this.fs.exists(this.staging))) return;
+    for (const entry of await this.fs.list(this.staging, { recursive: true })) {
+      const target = this.final(entry.path);
+      if (entry.kind === 'directory') await this.fs.createDirectory(target);
+      else await this.fs.moveFile(entry.path, target);
+    }
+    await this.discard();
+  }
+
+  /** Removes the staging directory with whatever it holds. */
+  async discard(): Promise<void> {
+    if (await this.fs.exists(this.staging)) await this.fs.delete(this.staging, { recursive: true });
+  }
+}

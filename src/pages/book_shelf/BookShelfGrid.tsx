@@ -1,0 +1,156 @@
+// The shelf's grid: rows of covers, only the rows near the viewport in the DOM, and the scroll
+// position kept in a holder so it survives tab changes and remounts.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { CollectionBook } from '../../data/models/bookShelfState';
+import { admobBannerHeightProvider } from '../../provider/adMobProviders';
+import { pageScrollOffsetProvider } from '../../provider/screenProviders';
+import { AddBookTile } from './AddBookTile';
+import { BookTile } from './BookTile';
+import { GRID_SPACING, gridBottomInset, gridGeometry } from './bookShelfLayout';
+import { bookShelfBooksProvider, bookShelfIsEditingProvider } from './bookShelfSelectors';
+
+export const BOOK_SHELF_GRID_KEY = 'bookShelfGridView';
+
+export interface BookActions {
+  readonly onTap: (book: CollectionBook) => void;
+  readonly onLongPress: (book: CollectionBook) => void;
+  readonly onAddBook: () => void;
+}
+
+interface Widths {
+  readonly screen: number;
+  readonly content: number;
+}
+
+function useWidths(element: HTMLElement | null): Widths | null {
+  const [widths, setWidths] = useState<Widths | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () =>
+      setWidths((old) => {
+        const next = { screen: element.offsetWidth, content: element.clientWidth };
+        return old && old.screen === next.screen && old.content === next.content ? old : next;
+      });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return widths;
+}
+
+const Cell = memo(function Cell({
+  book,
+  isEditing,
+  actions,
+}: {
+  book: CollectionBook;
+  isEditing: boolean;
+  actions: BookActions;
+}) {
+  const { onTap, onLongPress } = actions;
+  const tap = useCallback(() => onTap(book), [onTap, book]);
+  const longPress = useCallback(() => onLongPress(book), [onLongPress, book]);
+  if (book.isbn === '') return isEditing ? null : <AddBookTile onTap={actions.onAddBook} />;
+  return (
+    <BookTile
+      isbn={book.isbn}
+      thumbnail={book.thumbnail}
+      title={book.title}
+      selected={book.selected}
+      onTap={tap}
+      onLongPress={longPress}
+    />
+  );
+});
+
+export function BookShelfGrid({ actions }: { actions: BookActions }) {
+  const books = useAtomValue(bookShelfBooksProvider);
+  const isEditing = useAtomValue(bookShelfIsEditingProvider);
+  const bannerHeight = useAtomValue(admobBannerHeightProvider);
+  const store = useStore();
+  const offsetHolder = pageScrollOffsetProvider(BOOK_SHELF_GRID_KEY);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const widths = useWidths(scroller);
+  const geometry = widths ? gridGeometry(widths.screen, widths.content) : null;
+  const columns = geometry?.columns ?? 1;
+  const rowCount = Math.ceil(books.length / columns);
+  const rowHeight = geometry?.cellHeight ?? 0;
+  const bottomInset = gridBottomInset(
+    bannerHeight,
+    books.some((book) => book.playing),
+  );
+
+  // The app does not run the React Compiler; the virtualizer's own re-renders keep it fresh.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: geometry ? rowCount : 0,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    gap: GRID_SPACING,
+    overscan: 2,
+    paddingEnd: bottomInset,
+    initialOffset: () => store.get(offsetHolder),
+  });
+  // Row heights follow the width (rotation, a split screen); the virtualizer measures anew.
+  const measure = virtualizer.measure;
+  useLayoutEffect(() => measure(), [rowHeight, measure]);
+
+  // Written on every scroll, read only when the grid is built again: nothing re-renders for it.
+  const restored = useRef(false);
+  const onScroll = useCallback(
+    (event: React.UIEvent<HTMLDivElement>) => {
+      if (!restored.current) return;
+      store.set(offsetHolder, event.currentTarget.scrollTop);
+    },
+    [store, offsetHolder],
+  );
+  useLayoutEffect(() => {
+    if (!scroller || !geometry || restored.current || books.length === 0) return;
+    scroller.scrollTop = store.get(offsetHolder);
+    restored.current = true;
+  }, [scroller, geometry, books.length, store, offsetHolder]);
+
+  return (
+    <Box
+      ref={setScroller}
+      data-testid="book-shelf-grid"
+      onScroll={onScroll}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {geometry &&
+          virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              role="row"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: geometry.cellHeight,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, ${geometry.cellWidth}px)`,
+                columnGap: `${GRID_SPACING}px`,
+              }}
+            >
+              {books.slice(row.index * columns, (row.index + 1) * columns).map((book) => (
+                <Box
+                  key={book.isbn === '' ? 'AddBookTile' : `BookTile-${book.isbn}`}
+                  role="gridcell"
+                  sx={{ width: geometry.cellWidth, height: geometry.cellHeight }}
+                >
+                  <Cell book={book} isEditing={isEditing} actions={actions} />
+                </Box>
+              ))}
+            </Box>
+          ))}
+      </Box>
+    </Box>
+  );
+}

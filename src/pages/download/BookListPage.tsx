@@ -1,0 +1,246 @@
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputBase,
+  Paper,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { Book } from '../../data/models/book';
+import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
+import type { SearchFieldController } from '../../notifier/bookListOperations';
+import { bookDetailProvider } from '../../provider/bookDetailProviders';
+import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { useRouter } from '../../router/routerProvider';
+import { filteredBooksProvider, searchProvider } from '../../provider/catalogueProviders';
+import { BOOK_LIST_TILE_HEIGHT, BookListTile } from './BookListTile';
+import { CachedImage } from './CachedImage';
+import { NO_IMAGE_URL } from './noImage';
+import { PullToRefresh } from './PullToRefresh';
+
+const DIVIDER_HEIGHT = 1;
+
+/** The publisher's catalogue with its search field; a tap opens the book's detail page. */
+export function BookListPage() {
+  const router = useRouter();
+  const store = useStore();
+  const setSearch = useSetAtom(searchProvider);
+  const input = useRef<HTMLInputElement>(null);
+  const field = useMemo<SearchFieldController>(
+    () => ({
+      clear: () => {
+        if (input.current) input.current.value = '';
+      },
+    }),
+    [],
+  );
+  const pushBookDetail = useCallback(
+    (isbn: string) => router.pushNamed('downloadBook', { params: { isbn } }),
+    [router],
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0} color="default">
+        <Toolbar>
+          <PageLeadingButton />
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            書籍
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Paper
+        variant="outlined"
+        sx={{ m: 1, display: 'flex', alignItems: 'center', borderRadius: 28, pl: 2, height: 56 }}
+      >
+        <SearchIcon color="action" />
+        <InputBase
+          inputRef={input}
+          placeholder="書籍名"
+          sx={{ ml: 1.5, flex: 1 }}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              'aria-label': '書籍名',
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'search',
+            },
+          }}
+        />
+        <IconButton
+          aria-label="検索をクリア"
+          onClick={() => _clearFilter(store, field)}
+          sx={{ mr: 0.5 }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Paper>
+      <BookListBody field={field} onOpen={pushBookDetail} />
+    </Box>
+  );
+}
+
+interface BodyProps {
+  readonly field: SearchFieldController;
+  readonly onOpen: (isbn: string) => void;
+}
+
+function BookListBody({ field, onOpen }: BodyProps) {
+  const store = useStore();
+  const books = useAtomValue(filteredBooksProvider);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const setBookDetail = useSetAtom(bookDetailProvider);
+  const open = useCallback(
+    (book: Book) => {
+      setBookDetail(book);
+      onOpen(book.isbn);
+    },
+    [setBookDetail, onOpen],
+  );
+
+  const area = { flex: '1 1 0', minHeight: 0 } as const;
+  if (books.status === 'loading') {
+    return (
+      <Box sx={{ ...area, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="読み込み中" />
+      </Box>
+    );
+  }
+  const shown = books.status === 'data' ? books.value : [];
+  const refresh = () => _onRefresh(store, field, shown);
+  return (
+    <PullToRefresh
+      scrollRef={scrollRef}
+      onScrollElement={setScrollElement}
+      onRefresh={refresh}
+      style={area}
+      testId="book-list-scroll"
+    >
+      {books.status === 'error' ? (
+        <CentredText text="エラーが発生しました" />
+      ) : shown.length === 0 ? (
+        <CentredText text="書籍がありません。" />
+      ) : (
+        scrollElement && (
+          <VirtualBookList books={shown} scrollElement={scrollElement} onOpen={open} />
+        )
+      )}
+    </PullToRefresh>
+  );
+}
+
+function CentredText({ text }: { readonly text: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        py: 4,
+      }}
+    >
+      <Typography variant="body1">{text}</Typography>
+    </Box>
+  );
+}
+
+interface ListProps {
+  readonly books: readonly Book[];
+  readonly scrollElement: HTMLDivElement;
+  readonly onOpen: (book: Book) => void;
+}
+
+function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
+  // The app is not built with the React compiler, so nothing memoizes the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: books.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) =>
+      BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
+    getItemKey: (index) => books[index].isbn,
+    overscan: 4,
+  });
+  return (
+    <div
+      role="list"
+      aria-label="書籍一覧"
+      style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          role="listitem"
+          data-index={item.index}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start}px)`,
+          }}
+        >
+          <BookRow book={books[item.index]} onOpen={onOpen} />
+          {item.index < books.length - 1 && <Divider />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const BookRow = memo(function BookRow({
+  book,
+  onOpen,
+}: {
+  book: Book;
+  onOpen: (book: Book) => void;
+}) {
+  const noImage = (
+    <img src={NO_IMAGE_URL} alt="" width={72} style={{ display: 'block', width: 72 }} />
+  );
+  return (
+    <BookListTile
+      onTap={() => onOpen(book)}
+      thumbnail={
+        <CachedImage
+          url={book.thumbnail}
+          cacheKey={book.isbn}
+          width={72}
+          alt=""
+          fadeInMs={500}
+          fallback={noImage}
+        />
+      }
+      title={
+        <Typography
+          variant="body1"
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {book.title}
+        </Typography>
+      }
+      subtitle={
+        <Typography variant="body2" noWrap>
+          {book.author}
+        </Typography>
+      }
+    />
+  );
+});

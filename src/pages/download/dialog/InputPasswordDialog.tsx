@@ -1,0 +1,127 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+} from '@mui/material';
+import { useAtom, useStore } from 'jotai';
+import { useRef } from 'react';
+import { ValidationRequest } from '../../../data/models/validation';
+import {
+  passwordValidationErrorMessageProvider,
+  passwordVisibilityProvider,
+} from '../../../provider/bookDetailProviders';
+import { oruvelRepositoryProvider } from '../../../provider/catalogueProviders';
+import { alertDialogSlotProps } from './dialogLayout';
+
+interface Props {
+  readonly open: boolean;
+  readonly isbn: string;
+  readonly id: string;
+  readonly passwordMessage: string;
+  /** false for "キャンセル", undefined when dismissed outside; success goes to `onSuccess`. */
+  readonly onClose: (result: boolean | undefined) => void;
+  readonly onSuccess: (downloadLink: string) => void;
+}
+
+export function InputPasswordDialog({
+  open,
+  isbn,
+  id,
+  passwordMessage,
+  onClose,
+  onSuccess,
+}: Props) {
+  const store = useStore();
+  const [visible, setVisible] = useAtom(passwordVisibilityProvider);
+  const [error, setError] = useAtom(passwordValidationErrorMessageProvider);
+  // The field's own text: a new opening starts empty, the error and visibility stay.
+  const field = useRef<HTMLInputElement>(null);
+
+  const confirm = async () => {
+    const password = field.current?.value ?? '';
+    if (password === '') {
+      setError('パスワードが入力されていません');
+      return;
+    }
+    const result = await store
+      .get(oruvelRepositoryProvider)
+      .validatePassword(new ValidationRequest({ isbn, id, password }));
+    result.when(
+      (answer) => {
+        setError(null);
+        setVisible(false);
+        onClose(true);
+        onSuccess(answer.downloadLink);
+      },
+      () => setError('パスワードが違います'),
+    );
+  };
+
+  const cancel = () => {
+    onClose(false);
+    setError(null);
+    setVisible(false);
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose(undefined)}
+      maxWidth={false}
+      scroll="paper"
+      slotProps={alertDialogSlotProps}
+      aria-labelledby="password-title"
+    >
+      <DialogTitle id="password-title">パスワード</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>{passwordMessage}</DialogContentText>
+        <TextField
+          inputRef={field}
+          autoFocus
+          fullWidth
+          label="パスワードを入力"
+          type={visible ? 'text' : 'password'}
+          error={error !== null}
+          helperText={error ?? undefined}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void confirm();
+          }}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+              'data-testid': 'password-field',
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={visible ? 'パスワードを隠す' : 'パスワードを表示'}
+                    onClick={() => setVisible(!visible)}
+                    edge="end"
+                  >
+                    {visible ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>キャンセル</Button>
+        <Button onClick={() => void confirm()}>確定</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

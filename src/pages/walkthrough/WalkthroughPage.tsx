@@ -1,0 +1,204 @@
+import { Check as CheckIcon, ChevronRight as ChevronRightIcon } from '@mui/icons-material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import type { Theme } from '@mui/material';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { UseEmblaCarouselType } from 'embla-carousel-react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect } from 'react';
+import { useRouter } from '../../router/routerProvider';
+import {
+  walkthroughSettingNotifierProvider,
+  walkthroughStateProvider,
+  walkthroughStateNotifierProvider,
+} from '../../provider/walkthroughProviders';
+import { walkthroughList } from '../../data/local/walkthroughList';
+import { schemeColours } from './schemeColours';
+
+const NEXT_PAGE_MS = 400;
+
+/** Animates the pager to `index` over 400 ms, ease-in-out: Embla's own scroll has no fixed
+ * duration, so it jumps and the track is slid from where it was. */
+function animateTo(api: NonNullable<UseEmblaCarouselType[1]>, index: number): void {
+  const container = api.containerNode();
+  // From wherever the track is now, also in the middle of an earlier slide.
+  const from = getComputedStyle(container).transform;
+  for (const running of container.getAnimations()) running.cancel();
+  api.scrollTo(index, true);
+  const to = getComputedStyle(container).transform;
+  container.animate([{ transform: from }, { transform: to }], {
+    duration: NEXT_PAGE_MS,
+    easing: 'ease-in-out',
+  });
+}
+
+export function WalkthroughPage() {
+  const state = useAtomValue(walkthroughStateProvider);
+  const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
+  const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
+  const router = useRouter();
+  const [viewportRef, api] = useEmblaCarousel({ startIndex: state.currentIndex });
+
+  useEffect(() => {
+    if (!api) return;
+    const onSelect = () => stateNotifier.onPageChanged(api.selectedScrollSnap());
+    api.on('select', onSelect);
+    return () => {
+      api.off('select', onSelect);
+    };
+  }, [api, stateNotifier]);
+
+  // A failed write keeps the walkthrough on screen; its rejection reaches the crash hook.
+  const complete = useCallback(() => {
+    void settingNotifier.setCompleted().then(() => router.goNamed('bookShelf'));
+  }, [settingNotifier, router]);
+
+  const next = () => {
+    if (api) animateTo(api, state.currentIndex + 1);
+  };
+
+  return (
+    <Box
+      data-testid="walkthrough-page"
+      sx={(theme: Theme) => ({
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: schemeColours(theme).tertiaryContainer,
+        color: schemeColours(theme).onTertiaryContainer,
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+      })}
+    >
+      <Box
+        ref={viewportRef}
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+      >
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          {walkthroughList.map((entry, index) => (
+            <Box
+              key={entry.image}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${walkthroughList.length}`}
+              aria-hidden={index !== state.currentIndex}
+              sx={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+              }}
+            >
+              <Box sx={{ height: 8, flexShrink: 0 }} />
+              <Typography
+                component="h2"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 20,
+                  textAlign: 'center',
+                  whiteSpace: 'pre-line',
+                  px: 2,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  flexShrink: 0,
+                }}
+              >
+                {entry.title}
+              </Typography>
+              <Box sx={{ flex: 1, minHeight: 0, width: '100%', p: 2, boxSizing: 'border-box' }}>
+                <Box
+                  component="img"
+                  src={`${import.meta.env.BASE_URL}${entry.image}`}
+                  alt=""
+                  draggable={false}
+                  sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+                />
+              </Box>
+              <Typography
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 16,
+                  textAlign: 'center',
+                  whiteSpace: 'pre-line',
+                  p: 2,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 4,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  flexShrink: 0,
+                }}
+              >
+                {entry.text}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          height: 48,
+          flexShrink: 0,
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
+          alignItems: 'center',
+          px: 1,
+          pb: 1,
+          boxSizing: 'content-box',
+        }}
+      >
+        <Box sx={{ justifySelf: 'start' }}>
+          {!state.isLast && (
+            <Button
+              onClick={complete}
+              sx={(theme: Theme) => ({
+                ...theme.typography.body2,
+                color: schemeColours(theme).onTertiaryContainer,
+              })}
+            >
+              スキップ
+            </Button>
+          )}
+        </Box>
+        <Box role="tablist" aria-label="ページ" sx={{ display: 'flex', gap: 1 }}>
+          {walkthroughList.map((entry, index) => (
+            <Box
+              key={entry.image}
+              role="tab"
+              aria-selected={index === state.currentIndex}
+              aria-label={`${index + 1}ページ目`}
+              sx={(theme: Theme) => ({
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                bgcolor:
+                  index === state.currentIndex
+                    ? schemeColours(theme).onTertiaryContainer
+                    : schemeColours(theme).indicator,
+              })}
+            />
+          ))}
+        </Box>
+        <Box sx={{ justifySelf: 'end' }}>
+          <IconButton
+            aria-label={state.isLast ? '完了' : '次へ'}
+            onClick={state.isLast ? complete : next}
+            sx={(theme: Theme) => ({
+              bgcolor: schemeColours(theme).onTertiaryContainer,
+              color: schemeColours(theme).tertiaryContainer,
+              '&:hover': { bgcolor: schemeColours(theme).onTertiaryContainer },
+            })}
+          >
+            {state.isLast ? <CheckIcon /> : <ChevronRightIcon />}
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,25 @@
+// The colour roles the walkthrough paints with, from the app theme's scheme.
+import { alpha } from '@mui/material';
+import type { Theme } from '@mui/material';
+
+export interface WalkthroughColours {
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  /** The dots of the pages not shown. */
+  readonly indicator: string;
+}
+
+export function schemeColours(theme: Theme): WalkthroughColours {
+  const roles = theme.palette as unknown as Partial<Record<string, unknown>>;
+  const role = (name: string, light: string, dark: string): string => {
+    const value = roles[name];
+    if (typeof value === 'string') return value;
+    return theme.palette.mode === 'dark' ? dark : light;
+  };
+  const onTertiaryContainer = role('onTertiaryContainer', '#271900', '#FFDEA8');
+  return {
+    tertiaryContainer: role('tertiaryContainer', '#FFDEA8', '#594319'),
+    onTertiaryContainer,
+    indicator: alpha(onTertiaryContainer, 0.3),
+  };
+}
