@@ -61,10 +61,12 @@ export function BookDetailPage({ params }: PageProps) {
   const book = useAtomValue(bookDetailProvider);
   const router = useRouter();
   const missing = book.isbn !== isbn;
-  // Opened without the list (a reload, a typed address): the list is where a book is chosen.
+  const isCurrent = useIsCurrentPage();
+  // Opened without the list (a reload, a typed address): the list is where a book is chosen. A
+  // page on its way out sees the next book chosen and must not send that one's page away.
   useEffect(() => {
-    if (missing) router.go('/download');
-  }, [missing, router]);
+    if (missing && isCurrent) router.go('/download');
+  }, [missing, isCurrent, router]);
   return missing ? null : <BookDetail isbn={isbn} book={book} />;
 }
 
