@@ -17,10 +17,20 @@ import {
 
 const BUSINESS = '毎日5分 ビジネス英語リスニング';
 const FRENCH = 'フランス語の旅 CD2枚組';
+const LONG = '朗読 山あいの町の四季';
+const LONG_FIRST = '01 春と夏';
 
 const shelfTile = (page: Page, title: string) =>
   page.getByRole('gridcell').getByRole('button', { name: title, exact: true });
+const listTile = (page: Page, title: string) => page.getByRole('button', { name: title });
 const panel = (page: Page) => page.getByTestId('mini-player-panel');
+
+/** The phone's Back, done once the app has answered it (its page is gone from the address). */
+async function back(page: Page): Promise<void> {
+  const from = page.url();
+  await page.goBack();
+  await expect(page).not.toHaveURL(from);
+}
 
 async function skipWalkthrough(page: Page): Promise<void> {
   await page.goto('/');
@@ -34,9 +44,9 @@ async function openBook(page: Page, search: string, title: string): Promise<void
   await page.getByRole('button', { name: '書籍を追加' }).click();
   await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
   await page.getByRole('textbox', { name: '書籍名' }).fill(search);
-  await page.getByText(title, { exact: true }).click();
+  await listTile(page, title).click();
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
 async function installWithPassword(page: Page, password: string): Promise<void> {
@@ -79,18 +89,18 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
   await test.step('the catalogue: list, search and the detail page', async () => {
     await page.getByRole('button', { name: '書籍を追加' }).click();
     await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
-    await expect(page.getByText(FRENCH)).toBeVisible();
+    await expect(listTile(page, FRENCH)).toBeVisible();
     await picture(page, 'book-list');
     await page.getByRole('textbox', { name: '書籍名' }).fill('ビジネス');
-    await expect(page.getByText(FRENCH)).toBeHidden();
-    await page.getByText(BUSINESS, { exact: true }).click();
+    await expect(listTile(page, FRENCH)).toBeHidden();
+    await listTile(page, BUSINESS).click();
     await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
     await expect(page.getByText('※Wifi環境でのダウンロードを推奨しています。')).toBeVisible();
     await picture(page, 'book-detail');
     // Back returns to the list as it was left.
-    await page.goBack();
+    await back(page);
     await expect(page.getByRole('textbox', { name: '書籍名' })).toHaveValue('ビジネス');
-    await page.getByText(BUSINESS, { exact: true }).click();
+    await listTile(page, BUSINESS).click();
   });
 
   await test.step('the password: empty, wrong, then right; the install ends on the shelf', async () => {
@@ -110,29 +120,40 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await picture(page, 'bookshelf-one-book');
   });
 
+  await test.step('a package without a password installs at once', async () => {
+    await openBook(page, '朗読', LONG);
+    await page.getByRole('button', { name: /^ダウンロード/ }).click();
+    await expect(page.getByRole('dialog', { name: 'パスワード' })).toHaveCount(0);
+    await expectOnShelf(page, LONG);
+    await expect(shelfTile(page, BUSINESS)).toBeVisible();
+  });
+
   await test.step('the chapter list plays a track and opens the player', async () => {
-    await shelfTile(page, BUSINESS).click();
-    await expect(page).toHaveURL(/\/chapters\//);
+    await shelfTile(page, LONG).click();
+    await expect(page).toHaveURL(/\/bookShelf\/978-4-9912-0109-7$/);
     await expect(page.getByText('ディスク1')).toBeVisible();
     await picture(page, 'chapter-list');
-    await page.getByRole('listitem').first().click();
+    await page.getByRole('button', { name: LONG_FIRST }).click();
     await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeVisible();
+    await expect(panel(page).getByRole('heading', { name: LONG_FIRST })).toBeVisible();
     await expectPlaying(page);
     await picture(page, 'player');
   });
 
   await test.step('speed, repeat and seek in the player', async () => {
     const player = panel(page);
-    await player.getByRole('button', { name: '再生速度' }).click();
+    await player.getByRole('button', { name: '1.0x' }).click();
     const speed = page.getByRole('dialog');
     await expect(speed.getByText('再生速度：1.0')).toBeVisible();
     await speed.getByRole('slider').focus();
-    await page.keyboard.press('ArrowRight');
-    await expect(speed.getByText(/再生速度：1\.[1-9]/)).toBeVisible();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await expect(speed.getByText('再生速度：1.2')).toBeVisible();
     await picture(page, 'player-speed');
     await speed.getByRole('button', { name: '決定' }).click();
-    await expect(player.getByRole('button', { name: /^再生速度/ })).toHaveText(/1\.[1-9]x/);
-    await expect.poll(async () => (await playback(page)).rate).toBeGreaterThan(1);
+    await expect(speed).toHaveCount(0);
+    await expect(player.getByRole('button', { name: '1.2x' })).toBeVisible();
+    await expect.poll(async () => (await playback(page)).rate).toBeCloseTo(1.2);
 
     const repeat = player.getByRole('button', { name: '1曲リピート' });
     await expect(repeat).toHaveAttribute('aria-pressed', 'false');
@@ -142,6 +163,13 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     const before = (await playback(page)).time;
     await player.getByRole('button', { name: '10秒進む' }).click();
     await expect.poll(async () => (await playback(page)).time).toBeGreaterThan(before + 5);
+    // A tap halfway along the position slider moves the 30-minute track to about 15 minutes.
+    const bar = await player
+      .locator('.MuiSlider-root', { has: page.getByRole('slider', { name: '再生位置' }) })
+      .boundingBox();
+    if (!bar) throw new Error('no position bar');
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await expect.poll(async () => (await playback(page)).time).toBeGreaterThan(600);
 
     await player.getByRole('button', { name: '一時停止' }).click();
     await expectPaused(page);
@@ -149,7 +177,7 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await expectPlaying(page);
   });
 
-  await test.step("Back collapses the player to the mini player and keeps the page", async () => {
+  await test.step('Back collapses the player to the mini player and keeps the page', async () => {
     const url = page.url();
     await page.goBack();
     await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();
@@ -169,13 +197,13 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
       page.frameLocator('iframe').getByRole('heading', { name: 'アプリの使い方' }),
     ).toBeVisible();
     await picture(page, 'web-page');
-    await page.goBack();
+    await back(page);
     await expect(page.getByRole('button', { name: 'ライセンス' })).toBeVisible();
     await page.getByRole('button', { name: 'ライセンス' }).click();
     await expect(page.getByText('ORUVEL NEO').first()).toBeVisible();
     await expect(page.getByText('react', { exact: true })).toBeVisible();
     await picture(page, 'licences');
-    await page.goBack();
+    await back(page);
     await page.getByRole('navigation').getByRole('button', { name: 'ホーム' }).click();
   });
 
@@ -205,11 +233,12 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await context.setOffline(true);
     await page.reload();
     await expectOnShelf(page, BUSINESS);
-    await shelfTile(page, BUSINESS).click();
-    await page.getByRole('listitem').nth(1).click();
+    await shelfTile(page, LONG).click();
+    await page.getByRole('button', { name: '02 秋と冬' }).click();
     await expectPlaying(page);
     await page.goBack();
-    await page.goBack();
+    await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();
+    await back(page);
     await expect(page).toHaveURL(/\/bookShelf$/);
 
     await page.getByRole('button', { name: '書籍を追加' }).click();
@@ -217,15 +246,17 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await picture(page, 'book-list-offline');
     await context.setOffline(false);
     await pullDown(page, page.getByText('エラーが発生しました'));
-    await expect(page.getByText(FRENCH)).toBeVisible({ timeout: 30_000 });
-    await page.goBack();
+    await expect(listTile(page, FRENCH)).toBeVisible({ timeout: 30_000 });
+    await back(page);
   });
 
   await test.step('a raised minimum version shows the update page at once', async () => {
     const config = await (await request.get('/__config/remote-config.json')).json();
     try {
       await setRemoteConfig(request, { minimum_app_version: '99.0.0' });
-      await expect(page.getByText('アップデート', { exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('アップデート', { exact: true })).toBeVisible({
+        timeout: 15_000,
+      });
       await picture(page, 'update-available');
     } finally {
       await setRemoteConfig(request, config);
@@ -245,17 +276,9 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
   });
 });
 
-test('a package without a password installs at once; a two-disc book shows both discs', async ({
-  page,
-}) => {
+test('a two-disc book shows both discs; downloading it again asks first', async ({ page }) => {
   test.setTimeout(180_000);
   await skipWalkthrough(page);
-
-  await openBook(page, 'はじめての英会話', '聞いて話せる はじめての英会話');
-  await expect(page.getByRole('button', { name: /^ダウンロード/ })).toHaveCount(1);
-  await page.getByRole('button', { name: /^ダウンロード/ }).click();
-  await expect(page.getByRole('dialog', { name: 'パスワード' })).toHaveCount(0);
-  await expectOnShelf(page, '聞いて話せる はじめての英会話');
 
   await openBook(page, 'フランス語', FRENCH);
   await installWithPassword(page, 'voyage2');
@@ -267,11 +290,13 @@ test('a package without a password installs at once; a two-disc book shows both 
   await picture(page, 'chapter-list-two-discs');
 
   // Downloading a book that is on the shelf asks first; cancelling starts nothing.
-  await page.goBack();
+  await back(page);
   await openBook(page, 'フランス語', FRENCH);
   await page.getByRole('button', { name: /^ダウンロード/ }).click();
   const confirm = page.getByRole('dialog', { name: 'ダウンロード' });
-  await expect(confirm.getByText('この本はダウンロード済みです。再ダウンロードしますか？')).toBeVisible();
+  await expect(
+    confirm.getByText('この本はダウンロード済みです。再ダウンロードしますか？'),
+  ).toBeVisible();
   await confirm.getByRole('button', { name: 'キャンセル' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('dialog', { name: 'パスワード' })).toHaveCount(0);
@@ -295,9 +320,9 @@ test('a book with broken tags ends in "ファイル不整合"; a cancelled downl
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
 
   await setSite(request, { archiveBytesPerSecond: 20_000 });
-  await page.goBack();
+  await back(page);
   await page.getByRole('textbox', { name: '書籍名' }).fill('ドイツ語');
-  await page.getByText('ドイツ語 音読トレーニング', { exact: true }).click();
+  await listTile(page, 'ドイツ語 音読トレーニング').click();
   await installWithPassword(page, 'ondoku');
   const progress = page.getByRole('dialog', { name: 'お待ちください' });
   await expect(progress.getByText('ファイルダウンロード中')).toBeVisible();
@@ -308,8 +333,8 @@ test('a book with broken tags ends in "ファイル不整合"; a cancelled downl
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
 
   // Nothing of either book reached the shelf.
-  await page.goBack();
-  await page.goBack();
+  await back(page);
+  await back(page);
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(page.getByRole('gridcell')).toHaveCount(1);
 });

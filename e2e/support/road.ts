@@ -12,7 +12,7 @@ interface RoadFixtures {
 }
 
 export const test = base.extend<RoadFixtures>({
-  context: async ({ launchOptions, baseURL, viewport, locale, hasTouch }, use, testInfo) => {
+  context: async ({ launchOptions, baseURL, viewport, locale, hasTouch }, provide, testInfo) => {
     const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
       ...launchOptions,
       baseURL,
@@ -30,14 +30,14 @@ export const test = base.extend<RoadFixtures>({
       };
       Object.defineProperty(window, '__startedMedia', { value: started });
     });
-    await use(context);
+    await provide(context);
     await context.close();
   },
-  page: async ({ context }, use) => {
+  page: async ({ context }, provide) => {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await use(page);
+    await provide(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
@@ -83,9 +83,9 @@ async function playback(page: Page): Promise<Playback> {
 export async function expectPlaying(page: Page): Promise<Playback> {
   await expect.poll(async () => (await playback(page)).state, { timeout: 15_000 }).toBe('playing');
   const from = (await playback(page)).time;
-  await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(
-    from + 0.2,
-  );
+  await expect
+    .poll(async () => (await playback(page)).time, { timeout: 10_000 })
+    .toBeGreaterThan(from + 0.2);
   return playback(page);
 }
 
