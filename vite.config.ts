@@ -93,6 +93,14 @@ export default defineConfig(({ mode }) => {
         '@mui/material',
         '@mui/material/locale',
         '@mui/icons-material',
+        // Deep imports are bundles of their own; found only when a test imports them, they would
+        // make the dev server reload in the middle of a run.
+        '@mui/icons-material/Close',
+        '@mui/icons-material/Download',
+        '@mui/icons-material/Search',
+        '@mui/icons-material/Visibility',
+        '@mui/icons-material/VisibilityOff',
+        '@mui/material/styles',
         '@emotion/react',
         '@emotion/styled',
         'jotai',

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { chromium } from 'playwright';
 import type { Browser, BrowserContext } from 'playwright';
 import { createServer } from 'vite';
@@ -120,4 +121,98 @@ export async function launchOnDisk(
 /** A browser whose fresh contexts keep OPFS in memory. */
 export function launchInMemory(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+// --- memory of the browser, read from /proc -------------------------------------------------------
+
+// Reading /proc for every process takes milliseconds; on this thread it would stall the dev server
+// that serves the archive (and flatter curl, which runs unsampled), so a worker thread samples.
+const SAMPLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { readdirSync, readFileSync } = require('node:fs');
+function processes() {
+  const result = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\\d+$/.test(name)) continue;
+    try {
+      const status = readFileSync('/proc/' + name + '/status', 'utf8');
+      const ppid = Number(/^PPid:\\s+(\\d+)/m.exec(status)?.[1] ?? 0);
+      const rssKb = Number(/^VmRSS:\\s+(\\d+)/m.exec(status)?.[1] ?? 0);
+      const cmdline = readFileSync('/proc/' + name + '/cmdline', 'utf8').replaceAll('\\0', ' ');
+      result.push({ pid: Number(name), ppid, cmdline, rssKb });
+    } catch {
+      // the process ended while being read
+    }
+  }
+  return result;
+}
+// RSS in MB of the tab's renderer processes and of the whole browser under the profile.
+function browserMemory(profileDir) {
+  const all = processes();
+  const root = all.find(
+    (p) => p.cmdline.includes('--user-data-dir=' + profileDir) && !p.cmdline.includes('--type='),
+  );
+  if (!root) return { tab: 0, total: 0 };
+  const tree = new Set([root.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all) {
+      if (!tree.has(p.pid) && tree.has(p.ppid)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  const members = all.filter((p) => tree.has(p.pid));
+  const sum = (list) => list.reduce((total, p) => total + p.rssKb, 0) / 1024;
+  return { tab: sum(members.filter((p) => p.cmdline.includes('--type=renderer'))), total: sum(members) };
+}
+const samples = [{ at: Date.now(), ...browserMemory(workerData.profileDir) }];
+parentPort.postMessage('started');
+const timer = setInterval(
+  () => samples.push({ at: Date.now(), ...browserMemory(workerData.profileDir) }),
+  workerData.intervalMs,
+);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  parentPort.postMessage(samples);
+});
+`;
+
+export interface Sample {
+  readonly at: number;
+  readonly tab: number;
+  readonly total: number;
+}
+
+/** Samples the browser's memory while `work` runs; the first sample is the baseline. */
+export async function sampled<T>(profileDir: string, work: () => Promise<T>, intervalMs = 20) {
+  const sampler = new Worker(SAMPLER, {
+    eval: true,
+    workerData: { profileDir, intervalMs },
+  });
+  const next = <M>() =>
+    new Promise<M>((resolve, reject) => {
+      sampler.once('message', resolve);
+      sampler.once('error', reject);
+    });
+  try {
+    await next<string>();
+    const value = await work();
+    const stopped = next<Sample[]>();
+    sampler.postMessage('stop');
+    return { value, samples: await stopped };
+  } finally {
+    await sampler.terminate();
+  }
+}
+
+/** Peak growth over the baseline of the samples taken between two moments. */
+export function growth(samples: readonly Sample[], from: number, to: number) {
+  const [baseline] = samples;
+  const inside = samples.filter((s) => s.at >= from && s.at <= to);
+  return {
+    tab: Math.max(0, ...inside.map((s) => s.tab - baseline.tab)),
+    total: Math.max(0, ...inside.map((s) => s.total - baseline.total)),
+  };
 }

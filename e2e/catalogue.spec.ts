@@ -46,7 +46,9 @@ test('a reader finds a book, enters its password and gets its audio on the books
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto('/download');
+  await page.goto('/');
+  await page.getByText('書籍を追加').click();
+  await expect(page).toHaveURL(/\/download$/);
   await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
   await expect(page.getByText('聞いて話せる はじめての英会話')).toBeVisible();
 
@@ -68,14 +70,16 @@ test('a reader finds a book, enters its password and gets its audio on the books
   await expect(page.getByRole('heading', { name: 'お待ちください' })).toBeVisible();
 
   await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 30_000 });
+  await expect(page.getByRole('button', { name: '毎日5分 ビジネス英語リスニング' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '書籍', exact: true })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const files = await installedFiles(page, '978-4-9912-0102-8');
   expect(files.some((name) => name.endsWith('.mp3'))).toBe(true);
   expect(files.some((name) => name.endsWith('.zip'))).toBe(false);
 
   // Back from the bookshelf leaves the app (for the blank page the tab opened with); it does not
-  // bring back the detail page or the list.
+  // bring back the detail page or the list, which were on top of the same bookshelf.
   await page.goBack();
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toHaveCount(0);
   await expect.poll(() => page.url()).toBe('about:blank');

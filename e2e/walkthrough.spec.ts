@@ -5,19 +5,43 @@ const walkthrough = (page: Page) => page.getByTestId('walkthrough-page');
 const currentTitle = (page: Page) =>
   walkthrough(page).locator('[aria-roledescription="slide"][aria-hidden="false"] h2');
 
-/** A finger (here the mouse) drags the pager by most of its width. */
-async function swipe(page: Page, direction: 'next' | 'previous') {
+/** Drags the pager by most of its width, with the mouse or with a finger (touch events through
+ * the DevTools protocol, as a touch screen sends them). */
+async function swipe(
+  page: Page,
+  direction: 'next' | 'previous',
+  input: 'mouse' | 'touch' = 'mouse',
+) {
   const box = (await walkthrough(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =
     direction === 'next'
       ? [box.width * 0.85, box.width * 0.15]
       : [box.width * 0.15, box.width * 0.85];
-  await page.mouse.move(box.x + from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + to, y, { steps: 8 });
-  await page.mouse.up();
+  const steps = 8;
+  if (input === 'mouse') {
+    await page.mouse.move(box.x + from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + to, y, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const session = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: box.x + from + ((to - from) * i) / steps, y }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
 }
+
+const shownDot = (page: Page, index: number) =>
+  expect(page.getByRole('tab', { name: `${index + 1}ページ目` })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 
 test('a first start shows the walkthrough; スキップ stores the flag and lands on the bookshelf for good', async ({
   page,
@@ -40,6 +64,10 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
   await page.waitForTimeout(1000);
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(walkthrough(page)).toHaveCount(0);
+
+  // The walkthrough was replaced, not covered: Back leaves the app instead of reopening it.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('swiping to the last page trades スキップ and the chevron for the check mark, which completes it', async ({
@@ -49,10 +77,7 @@ test('swiping to the last page trades スキップ and the chevron for the check
   await expect(walkthrough(page)).toBeVisible();
   for (let i = 1; i <= 10; i++) {
     await swipe(page, 'next');
-    await expect(page.getByRole('tab', { name: `${i + 1}ページ目` })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await shownDot(page, i);
   }
   await expect(currentTitle(page)).toHaveText('ご利用方法その⑩\nー再生速度の調整ー');
   await expect(page.getByRole('button', { name: 'スキップ' })).toHaveCount(0);
@@ -67,6 +92,22 @@ test('swiping to the last page trades スキップ and the chevron for the check
   await page.getByRole('button', { name: '完了' }).click();
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(walkthrough(page)).toHaveCount(0);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger swipes the pager both ways', async ({ page }) => {
+    await page.goto('/');
+    await expect(walkthrough(page)).toBeVisible();
+    await swipe(page, 'next', 'touch');
+    await shownDot(page, 1);
+    await expect(currentTitle(page)).toHaveText('ご利用方法その①\nー書籍を追加するー');
+    await swipe(page, 'next', 'touch');
+    await shownDot(page, 2);
+    await swipe(page, 'previous', 'touch');
+    await shownDot(page, 1);
+  });
 });
 
 test.describe('update gate', () => {

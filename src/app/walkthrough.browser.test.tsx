@@ -1,9 +1,12 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import type { Theme } from '@mui/material';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppRoutes } from './RoutedApp';
 import { installCrashHooks } from './crashHooks';
+import { MaterialTheme, colorSchemes, notoSansJpTextTheme } from './materialTheme';
+import type { SchemeName } from './materialTheme';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
 import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
@@ -31,7 +34,7 @@ afterEach(() => {
 
 /** The app's routes on a fresh install, with the bookshelf as a plain page and `storage` as the
  * preference store's storage. */
-async function firstStart(storage: Storage) {
+async function firstStart(storage: Storage, theme: Theme = createTheme()) {
   const history = new MemoryHistory('/bookShelf');
   const services = await initializeHostedServices(location.origin, {
     apiKey: 'k',
@@ -62,7 +65,7 @@ async function firstStart(storage: Storage) {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <ThemeProvider theme={createTheme()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppRoutes />
       </ThemeProvider>
@@ -76,7 +79,33 @@ async function firstStart(storage: Storage) {
 const selectedDot = (screen: Awaited<ReturnType<typeof firstStart>>['screen']) =>
   screen.container.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label');
 
+function rgb(argb: number): string {
+  return `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
+}
+
 describe('WalkthroughPage', () => {
+  it.each<SchemeName>(['light', 'dark', 'lightHighContrast', 'darkHighContrast'])(
+    'paints with the tertiary container roles of the %s scheme, スキップ in the small body style',
+    async (name) => {
+      const theme = new MaterialTheme(notoSansJpTextTheme())[name]();
+      const { screen } = await firstStart(new MemoryStorage(), theme);
+      const scheme = colorSchemes[name];
+      const styleOf = (element: Element) => getComputedStyle(element);
+      const page = styleOf(screen.getByTestId('walkthrough-page').element());
+      expect(page.backgroundColor).toBe(rgb(scheme.tertiaryContainer));
+      expect(page.color).toBe(rgb(scheme.onTertiaryContainer));
+      const next = styleOf(screen.getByRole('button', { name: '次へ' }).element());
+      expect(next.backgroundColor).toBe(rgb(scheme.onTertiaryContainer));
+      expect(next.color).toBe(rgb(scheme.tertiaryContainer));
+      const shown = screen.container.querySelector('[role="tab"][aria-selected="true"]')!;
+      expect(styleOf(shown).backgroundColor).toBe(rgb(scheme.onTertiaryContainer));
+      // "スキップ" in the small body style.
+      const skip = styleOf(screen.getByRole('button', { name: 'スキップ' }).element());
+      expect(skip.color).toBe(rgb(scheme.onTertiaryContainer));
+      expect(skip.fontSize).toBe('12px');
+    },
+  );
+
   it('slides to the next page over 400 ms, ease-in-out, and ends with the check mark', async () => {
     const { screen } = await firstStart(new MemoryStorage());
     const next = screen.getByRole('button', { name: '次へ' });

@@ -4,8 +4,9 @@ import {
   createAudioTrack,
   createAudioTrack2,
   InvalidMetadataError,
+  loadMusicMetadata,
 } from './trackMetadata/createAudioTrack';
-import { extractZip, getUnzipDestinationPath } from './extraction/extractZip';
+import { extractZip, getUnzipDestinationPath, prepareExtraction } from './extraction/extractZip';
 import {
   createFallbackThumbnail,
   findCachedThumbnail,
@@ -15,6 +16,11 @@ import {
 import type { InstallSteps } from './installSteps';
 
 export const defaultInstallSteps: InstallSteps = {
+  prepare: () => {
+    prepareExtraction();
+    // A failed load is tried again by the reader that needs it.
+    loadMusicMetadata().catch(() => undefined);
+  },
   extractZip,
   getUnzipDestinationPath,
   createAudioTrack: (fs, path, documentsPath) => createAudioTrack(path, documentsPath, fs),

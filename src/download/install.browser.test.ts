@@ -47,6 +47,7 @@ const ISBNS_IN_USE = [
   '9780000009915',
   '9780000009916',
   '9780000009917',
+  '9780000009918',
 ];
 
 const fs = new OpfsFileSystem();
@@ -55,7 +56,11 @@ let otherTrackBytes: Uint8Array;
 
 async function clean(): Promise<void> {
   for (const isbn of ISBNS_IN_USE) {
-    for (const path of [`/documents/${isbn}`, `/documents/thumbnail_fallback/${isbn}.png`]) {
+    for (const path of [
+      `/documents/${isbn}`,
+      `/documents/thumbnail_fallback/${isbn}.png`,
+      `/documents/install_staging/${isbn}`,
+    ]) {
       if (await fs.exists(path)) await fs.delete(path, { recursive: true });
     }
   }
@@ -173,6 +178,39 @@ describe('installing a downloaded archive', () => {
     );
     expect(h.crashes).toEqual([]);
     await expectOtherBookUntouched();
+  });
+
+  it('clears what an install that never ended left staged before extracting', async () => {
+    const isbn = '9780000009918';
+    // The page closed in the middle of an earlier install of this book.
+    const staging = `/documents/install_staging/${isbn}`;
+    await fs.writeFile(
+      `${staging}/disc1/01.mp3`,
+      mp3File({ album: '途中', title: '古', track: '1' }),
+    );
+    await fs.writeFile(
+      `${staging}/left.mp3`,
+      mp3File({ album: '途中', title: '残り', track: '9' }),
+    );
+
+    const archive = await bookArchive('B0128', '新しい本');
+    expect(await install(isbn, await serveFile('B0128.zip', archive), '新しい本')).toBe(
+      S.completed,
+    );
+    const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    expect(tracks.map((t) => `${t.albumTitle} ${t.trackTitle} ${t.filePath}`)).toEqual([
+      `新しい本 第1章 ${isbn}/disc1/01.mp3`,
+      `新しい本 第2章 ${isbn}/disc1/02.mp3`,
+      `新しい本 第3章 ${isbn}/disc2/01.mp3`,
+    ]);
+    const files = (await fs.list(`/documents/${isbn}`, { recursive: true }))
+      .filter((entry) => entry.kind === 'file')
+      .map((entry) => entry.path);
+    expect(files).toEqual(
+      ['disc1/01.mp3', 'disc1/02.mp3', 'disc2/01.mp3'].map((p) => `/documents/${isbn}/${p}`),
+    );
+    expect(await fs.exists(staging)).toBe(false);
+    expect(h.crashes).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,10 @@ import type { AudioTrack } from '../data/models/audioTrack';
 import type { FileSystem } from '../services/storage/fileSystem';
 
 export interface InstallSteps {
+  /** Readies the steps that follow (the extraction workers, the tag readers) while the sequence
+   * waits after the completion report. Never fails: a step that could not be readied readies
+   * itself when it runs. */
+  prepare(): void;
   /** Extracts the archive into `destination` in a worker; the MP3 files' absolute paths. */
   extractZip(
     archivePath: string,

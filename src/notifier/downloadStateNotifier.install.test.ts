@@ -42,6 +42,7 @@ function steps(readTurns: number): InstallSteps {
       filePath: `${ISBN}/${n}.mp3`,
     });
   return {
+    prepare: () => undefined,
     extractZip: async (_archive, { destination }) =>
       [1, 2, 3].map((n) => `${destination}/${n}.mp3`),
     getUnzipDestinationPath: (_archive, docs) => `${docs}/${ISBN}/`,
@@ -58,7 +59,8 @@ function steps(readTurns: number): InstallSteps {
   };
 }
 
-async function setUp(readTurns = 10) {
+/** `appDelay`: wait after the completion report as the app does, not at once. */
+async function setUp(readTurns = 10, { appDelay = false } = {}) {
   const graph = createTestLibraryGraph();
   const repository = graph.read(bookShelfRepositoryProvider);
   const decided = { value: false };
@@ -79,7 +81,7 @@ async function setUp(readTurns = 10) {
     userAgent: 'test',
     steps: steps(readTurns),
     reportError: (error) => errors.push(error),
-    completionDelayMs: 0,
+    completionDelayMs: appDelay ? undefined : 0,
   });
   await notifier.init();
   const bookRows = async () =>
@@ -139,4 +141,57 @@ describe('downloadZipFile', () => {
       }
     },
   );
+});
+
+describe('the completion report', () => {
+  it('ends its install only once the task and its archive are removed', async () => {
+    const { notifier, manager } = await setUp(0);
+    try {
+      await notifier.downloadZipFile('pkg1', ISBN, '題', URL_A);
+      const [taskId] = manager.tasks.keys();
+      await manager.report(taskId!, 1, 100, { file: new Uint8Array(4) });
+      const remove = manager.remove.bind(manager);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      manager.remove = async (id, shouldDeleteContent) => {
+        await held;
+        return remove(id, shouldDeleteContent);
+      };
+      let ended = false;
+      const installing = notifier._downloadCompleted(taskId!).then(() => (ended = true));
+      await vi.waitFor(() => expect(notifier.state.status).toBe(S.completed));
+      await turns(5);
+      expect(ended).toBe(false);
+      release();
+      await installing;
+      expect(manager.tasks.size).toBe(0);
+    } finally {
+      notifier.dispose();
+    }
+  });
+
+  it('is followed by the task lookup one second later, not at once', async () => {
+    const { notifier, manager } = await setUp(0, { appDelay: true });
+    try {
+      await notifier.downloadZipFile('pkg1', ISBN, '題', URL_A);
+      const [taskId] = manager.tasks.keys();
+      const query = manager.loadTasksWithRawQuery.bind(manager);
+      const lookups: { after: number; status: string }[] = [];
+      let reported = 0;
+      manager.loadTasksWithRawQuery = (q) => {
+        if (q.kind === 'byTaskId') {
+          lookups.push({ after: performance.now() - reported, status: notifier.state.status.name });
+        }
+        return query(q);
+      };
+      reported = performance.now();
+      await manager.report(taskId!, 3, 100, { file: new Uint8Array(4) });
+      await vi.waitFor(() => expect(notifier.state.status).toBe(S.completed), { timeout: 3000 });
+      expect(lookups).toHaveLength(1);
+      expect(lookups[0].status).toBe('downloadCompleted');
+      expect(lookups[0].after).toBeGreaterThanOrEqual(990);
+    } finally {
+      notifier.dispose();
+    }
+  });
 });

@@ -18,11 +18,14 @@ const S = DownloadBookTaskStatus;
 const URL_A = new URL('http://demo.test/dl/archives/B0123.zip');
 const URL_B = new URL('http://demo.test/dl/archives/B0456.zip');
 
-// The state machine never reaches the install steps in these tests.
+// The state machine never reaches the install steps in these tests, beyond readying them.
 const unusedSteps = new Proxy({} as InstallSteps, {
-  get: (_target, name) => () => {
-    throw new Error(`install step ${String(name)} is not part of this test`);
-  },
+  get: (_target, name) =>
+    name === 'prepare'
+      ? () => undefined
+      : () => {
+          throw new Error(`install step ${String(name)} is not part of this test`);
+        },
 });
 
 interface Harness {
@@ -45,7 +48,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function harness(steps: InstallSteps = unusedSteps): Promise<Harness> {
+async function harness(steps: InstallSteps = unusedSteps, completionDelayMs = 0): Promise<Harness> {
   const fs = createNodeFileSystem(root);
   const manager = new MemoryDownloadManager(fs, DownloadStateNotifier.downloadCallback);
   const errors: unknown[] = [];
@@ -56,7 +59,7 @@ async function harness(steps: InstallSteps = unusedSteps): Promise<Harness> {
     userAgent: 'Pixel 8/ORUVEL NEO 1.0.0(7)',
     steps,
     reportError: (error) => errors.push(error),
-    completionDelayMs: 0,
+    completionDelayMs,
   });
   live.push(notifier);
   const published: DownloadBookTaskState[] = [];
@@ -331,6 +334,7 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
             return new Promise<string[]>(() => undefined);
           };
         }
+        if (name === 'prepare') return () => undefined;
         if (name === 'getUnzipDestinationPath') return getUnzipDestinationPath;
         return () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
@@ -388,6 +392,52 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
     manager.calls.length = 0;
     await notifier.cancelAllDownloadTask();
     expect(manager.calls).toEqual([]);
+  });
+});
+
+describe('the wait after the completion report', () => {
+  const WAIT_MS = 300;
+
+  /** Steps that log the moment each is used; the extraction never ends. */
+  function loggingSteps(log: { step: string; at: number }[]): InstallSteps {
+    return new Proxy({} as InstallSteps, {
+      get: (_target, name) => {
+        if (name === 'getUnzipDestinationPath')
+          return (archive: string) => `${path.posix.dirname(archive)}/`;
+        return () => {
+          log.push({ step: String(name), at: performance.now() });
+          return name === 'prepare' ? undefined : new Promise(() => undefined);
+        };
+      },
+    });
+  }
+
+  it('readies the steps at once and looks the task up only after the wait', async () => {
+    const log: { step: string; at: number }[] = [];
+    const { notifier, manager } = await harness(loggingSteps(log), WAIT_MS);
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    let reported = NaN;
+    notifier.subscribe((state) => {
+      if (state.status === S.downloadCompleted) reported = performance.now();
+    });
+    await manager.report(taskId, 3, 100, { file: new Uint8Array(4) });
+    await vi.waitFor(() => expect(log.map((entry) => entry.step)).toContain('extractZip'));
+    expect(log.map((entry) => entry.step)).toEqual(['prepare', 'extractZip']);
+    expect(log[0].at - reported).toBeLessThan(WAIT_MS / 2);
+    // Timers may fire a fraction of a millisecond early by this clock.
+    expect(log[1].at - reported).toBeGreaterThanOrEqual(WAIT_MS - 1);
+  });
+
+  it('readies nothing for a completion that arrives after the cancel', async () => {
+    const log: { step: string; at: number }[] = [];
+    const { notifier, manager } = await harness(loggingSteps(log), WAIT_MS);
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    notifier.cancel();
+    await manager.report(taskId, 3, 100, { file: new Uint8Array(4) });
+    await vi.waitFor(() => expect(manager.calls.at(-1)?.op).toBe('remove'));
+    expect(log).toEqual([]);
   });
 });
 

@@ -354,6 +354,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       // arrives when no download is current (cancelled and cleared): it has no book to go to.
       if (this.isCancelled(session) || this.state.isbn === '') return;
       this.publish({ status: DownloadBookTaskStatus.downloadCompleted });
+      // The wait is idle time: the extraction workers start and the tag readers load meanwhile.
+      this.steps.prepare();
       await delay(this.completionDelayMs);
       if (this.isCancelled(session)) return;
       file = await this._findDownloadedFile(taskId);

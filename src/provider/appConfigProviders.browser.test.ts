@@ -26,6 +26,20 @@ afterEach(async () => {
   await postConfig(initial);
 });
 
+/** The site's configuration as a hosted service behaves: setting the defaults and activating
+ * take effect a moment later, so a caller that does not wait for them reads the old values. */
+class LaterRemoteConfig extends SiteRemoteConfig {
+  private later<T>(apply: () => Promise<T>): Promise<T> {
+    return new Promise((resolve) => setTimeout(resolve, 10)).then(apply);
+  }
+  override setDefaults(defaults: Parameters<SiteRemoteConfig['setDefaults']>[0]): Promise<void> {
+    return this.later(() => super.setDefaults(defaults));
+  }
+  override activate(): Promise<boolean> {
+    return this.later(() => super.activate());
+  }
+}
+
 function watch(siteBaseUrl: string) {
   const graph = createGraph({
     overrides: [
@@ -35,7 +49,7 @@ function watch(siteBaseUrl: string) {
         version: '1.4.2',
         buildNumber: '12',
       }),
-      override(firebaseRemoteConfigProvider, new SiteRemoteConfig(siteBaseUrl, localStorage)),
+      override(firebaseRemoteConfigProvider, new LaterRemoteConfig(siteBaseUrl, localStorage)),
     ],
   });
   const states: AsyncValue<AppConfig>[] = [graph.read(appConfigProvider)];

@@ -30,6 +30,7 @@ export function mutate(random: Random, bytes: Uint8Array, focus: number): Uint8A
       out[at(focus)] = pick(random, [0x00, 0x7f, 0x80, 0xff]);
       return out;
     case 2: // a size field (four bytes) set to garbage
+      if (out.length < 4) return out;
       new DataView(out.buffer).setUint32(
         Math.min(at(focus), out.length - 4),
         pick(random, [0xffffffff, 0x7f7f7f7f, 0x80000000, below(random, 2 ** 32)]),

@@ -15,4 +15,4 @@ it(`ends each of ${COUNT} damaged MP3 files in a track or a recoverable failure,
     expect(counts.track).toBeGreaterThan(0);
     expect(counts.readFailure + counts.invalidMetadata).toBeGreaterThan(0);
   }
-}, 120_000);
+}, Math.max(120_000, COUNT * 50));

@@ -170,6 +170,41 @@ describe('BookShelfDataSource', () => {
     expect(await (await s.db()).query('SELECT * FROM AudioBook')).toEqual([]);
   });
 
+  describe('installing a book over an earlier install of it, in one transaction', () => {
+    const cases = [
+      { name: 'commits the book, its row id and its tracks', commit: true, finish: 'ok' },
+      { name: 'rolls back when the install says no at the end', commit: false, finish: 'ok' },
+      { name: 'rolls back when the last step fails', commit: true, finish: 'fails' },
+    ] as const;
+    it.each(cases)('$name', async ({ commit, finish }) => {
+      const s = setup();
+      await install(s, 'a', [track('a', 1, 1), track('a', 1, 2)]);
+      const log: unknown[] = [];
+      const installing = s.shelf.installAudioBook(book('a', '改訂版'), {
+        bookInserted: async (rowId) => {
+          log.push(typeof rowId === 'number' && rowId >= 1 ? 'row id' : `row id ${rowId}`);
+          return [track('a', 1, 1, '新しい1')];
+        },
+        shouldCommit: () => commit,
+        finish: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          log.push('finished');
+          if (finish === 'fails') throw new Error('files could not move');
+        },
+      });
+      if (finish === 'fails') await expect(installing).rejects.toThrow('files could not move');
+      else expect(await installing).toBe(commit);
+
+      expect(log).toEqual(commit ? ['row id', 'finished'] : ['row id']);
+      const committed = commit && finish === 'ok';
+      expect((await s.shelf.selectAudioBook('a'))?.title).toBe(committed ? '改訂版' : '本a');
+      // A committed install replaces the track with the same keys; the earlier other one stays.
+      expect((await s.chapters.get('a')).map((t) => t.trackTitle)).toEqual(
+        committed ? ['新しい1', '1-2'] : ['1-1', '1-2'],
+      );
+    });
+  });
+
   it('writes created_at as local time with milliseconds', async () => {
     const s = setup();
     await s.shelf.insertAudioBook(book('a'));

@@ -21,11 +21,13 @@ export { InvalidArchiveError } from './zipDirectory';
 
 /** Bytes copied per step. */
 const CHUNK_SIZE = 1024 * 1024;
-/** Bytes copied between two turns of the event loop, where a cancel can arrive. */
-const TURN_BYTES = 8 * 1024 * 1024;
+/** Bytes copied between two turns of the event loop, where a cancel can arrive and the
+ * browser frees the inflater's spent pieces (a turn per 8 MB left 30 MB more of them). */
+const TURN_BYTES = 1024 * 1024;
 /** Compressed bytes given to the inflater at a time. Deflate expands at most about 1032 times,
- * so what one piece can unfold into stays near 16 MB however the entry was made. */
-const INFLATE_INPUT_BYTES = 16 * 1024;
+ * so what one piece can unfold into stays near 2 MB however the entry was made (16 kB pieces
+ * let a deflate bomb's tab peak 20 MB higher). */
+const INFLATE_INPUT_BYTES = 2 * 1024;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -149,6 +151,7 @@ class EntryCopier {
   private async inflate(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
     const inflater = new DecompressionStream('deflate-raw');
     const input = inflater.writable.getWriter();
+    const reader = inflater.readable.getReader();
     const feed = (async () => {
       for (let done = 0; done < entry.compressedSize;) {
         const chunk = new Uint8Array(Math.min(INFLATE_INPUT_BYTES, entry.compressedSize - done));
@@ -161,9 +164,14 @@ class EntryCopier {
       }
       await input.close();
     })();
-    // A failed read ends the feed without closing the inflater, so its output would never end.
-    const feedFailed = feed.then(() => new Promise<never>(() => {}));
-    feedFailed.catch(() => undefined);
+    // A failed read ends the feed without closing the inflater, whose output would then never
+    // end: the failure ends the output instead. (Racing every read against a promise that never
+    // settles would keep every piece read, through the race's reactions, until the entry ends.)
+    let feedFailed = false;
+    feed.catch(() => {
+      feedFailed = true;
+      reader.cancel().catch(() => undefined);
+    });
     let crc = 0;
     let size = 0;
     // The inflater gives small pieces; they are gathered in the shared buffer and written a
@@ -173,16 +181,16 @@ class EntryCopier {
       writeFully(access, this.buffer.subarray(0, gathered), size - gathered);
       gathered = 0;
     };
-    const reader = inflater.readable.getReader();
     try {
       for (;;) {
-        const { done, value } = await Promise.race([reader.read(), feedFailed]);
+        const { done, value } = await reader.read();
+        if (feedFailed) await feed;
         if (done) break;
         crc = crc32(value, crc);
         if (size + value.length > entry.uncompressedSize) {
           throw new InvalidArchiveError(`${entry.name}: longer than announced`);
         }
-        for (let taken = 0; taken < value.length; ) {
+        for (let taken = 0; taken < value.length;) {
           const piece = Math.min(value.length - taken, this.buffer.length - gathered);
           this.buffer.set(value.subarray(taken, taken + piece), gathered);
           gathered += piece;

@@ -108,4 +108,4 @@ it(`extracts or refuses each of ${COUNT} damaged archives, within bounds and ins
   expect(faults).toEqual([]);
   expect(counts.extracted).toBeGreaterThan(0);
   expect((counts.invalidArchive ?? 0) + (counts['fileSystem:io'] ?? 0)).toBeGreaterThan(0);
-}, 300_000);
+}, Math.max(300_000, COUNT * 500));

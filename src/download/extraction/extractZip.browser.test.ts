@@ -6,8 +6,9 @@ import type { ArchiveEntry } from '../../../test/fixtures/zip/archives';
 import { FileSystemError } from '../../services/storage/fileSystem';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
 import { wrap } from 'comlink';
-import { InvalidArchiveError, extractZip } from './extractZip';
+import { InvalidArchiveError, extractZip, prepareExtraction } from './extractZip';
 import type { ExtractionWorkerApi } from './extractionWorker';
+import { spareWorkerCount } from './extractionWorkers';
 
 const fs = createOpfsFileSystem();
 const ROOT = '/extract-zip-test';
@@ -387,6 +388,48 @@ describe('the extraction worker', () => {
     } finally {
       worker.terminate();
     }
+  });
+});
+
+describe('extractZip after prepareExtraction', () => {
+  /** Counts the workers started while `run` runs. */
+  async function workersStarted<T>(run: () => Promise<T>): Promise<{ value: T; started: number }> {
+    const original = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started++;
+      }
+    };
+    try {
+      return { value: await run(), started };
+    } finally {
+      globalThis.Worker = original;
+    }
+  }
+
+  it.each([
+    ['as many workers as were started', (spares: number) => spares],
+    ['fewer workers, ending the rest', () => 1],
+  ])('extracts with %s and starts none of its own', async (_title, wanted) => {
+    const entries = Array.from({ length: 6 }, (_, i) => ({
+      name: `B0123/${i}.mp3`,
+      data: `track ${i}`,
+    }));
+    const path = await install(await buildArchive(entries));
+    prepareExtraction();
+    const spares = spareWorkerCount();
+    expect(spares).toBeGreaterThan(0);
+    const { value: paths, started } = await workersStarted(() =>
+      extractZip(path, { workers: wanted(spares) }),
+    );
+    expect(started).toBe(0);
+    expect(relative(paths)).toEqual(entries.map((_, i) => `${i}.mp3`));
+    expect(await filesOnDisk()).toEqual(
+      Object.fromEntries(entries.map((_, i) => [`${i}.mp3`, `track ${i}`])),
+    );
+    expect(spareWorkerCount()).toBe(0);
   });
 });
 

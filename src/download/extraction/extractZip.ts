@@ -1,12 +1,16 @@
 // Main-thread side of the extraction. Several workers share each archive: a sync access handle
 // blocks its thread while OPFS reads and writes, and copies into different files run side by side.
-import { wrap } from 'comlink';
 import type { Remote } from 'comlink';
 import { listTracks } from './computeExtractZip';
 import type { WrittenFile } from './computeExtractZip';
 import { failureToError } from './extractionOutcome';
 import type { ExtractionOutcome } from './extractionOutcome';
 import type { ExtractionWorkerApi } from './extractionWorker';
+import {
+  prestartExtractionWorkers,
+  takeExtractionWorker,
+  terminateSpareWorkers,
+} from './extractionWorkers';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
 import { declaredEntryCount } from './zipDirectory';
 import type { ReadAt } from './zipDirectory';
@@ -75,6 +79,17 @@ export function workerCountFor(size: number, entries: number, cores: number): nu
   return Math.max(1, Math.min(MAX_WORKERS, cores - 2, wanted));
 }
 
+/** The most workers this device gives one archive. */
+function workerLimit(): number {
+  return Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency ?? 2) - 2));
+}
+
+/** Starts as many workers as the largest archive would get, so that the extraction that follows
+ * does not wait for their modules. */
+export function prepareExtraction(): void {
+  prestartExtractionWorkers(workerLimit());
+}
+
 async function defaultWorkerCount(archivePath: string): Promise<number> {
   const { size, entries } = await archiveShape(archivePath);
   return workerCountFor(size, entries, navigator.hardwareConcurrency ?? 2);
@@ -93,17 +108,7 @@ function startWorker(
   destination: string | undefined,
   freeSpace: number | null | undefined,
 ): RunningWorker {
-  const worker = new Worker(new URL('./extractionWorker.ts', import.meta.url), {
-    type: 'module',
-    name: `extraction-${index}`,
-  });
-  const api = wrap<ExtractionWorkerApi>(worker);
-  const crashed = new Promise<never>((_, reject) => {
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      reject(new Error(`extraction worker failed: ${event.message}`));
-    });
-  });
+  const { worker, api, crashed } = takeExtractionWorker(index);
   const outcome = Promise.race([
     api._computeExtractZip(archivePath, { index, count }, destination, freeSpace),
     crashed,
@@ -130,6 +135,7 @@ export async function extractZip(
   const running = Array.from({ length: count }, (_, i) =>
     startWorker(archivePath, i, count, options.destination, options.freeSpace),
   );
+  terminateSpareWorkers();
 
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {

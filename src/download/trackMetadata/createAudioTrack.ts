@@ -1,6 +1,6 @@
 // One installed MP3 file → one `AudioTrack`. The own ID3v2 reader goes first because it keeps the
 // frames as stored; music-metadata decides whenever the first reader fails or misses a tag.
-import { parseBlob } from 'music-metadata';
+import type * as MusicMetadata from 'music-metadata';
 import { AudioTrack } from '../../data/models/audioTrack';
 import { stripNullTerminated } from '../../extension/stringExtension';
 import { FileSystemError, basename, relativeToDocuments } from '../../services/storage/fileSystem';
@@ -10,6 +10,18 @@ import { ID3V2_HEADER_SIZE, Id3v2Error, readId3v2, readTagHeader } from './id3v2
 export const FIRST_READER_LABEL = 'Id3v2FrameReader';
 export const SECOND_READER_LABEL = 'MusicMetadataReader';
 const REQUIRED_TAGS = 'required tags not found.(album, title, trackNumber)';
+
+let musicMetadata: Promise<typeof MusicMetadata> | null = null;
+
+/** music-metadata is a chunk of its own, loaded by the first install that may need it (or a
+ * failed load tried again by the next), so the app's start does not carry it. */
+export function loadMusicMetadata(): Promise<typeof MusicMetadata> {
+  musicMetadata ??= import('music-metadata').catch((error: unknown) => {
+    musicMetadata = null;
+    throw error;
+  });
+  return musicMetadata;
+}
 
 /** Where the track files are read from; only lazy slices of them are read. */
 export type TrackFileSource = Pick<FileSystem, 'openBlob'>;
@@ -212,7 +224,9 @@ export async function createAudioTrack2(
   files: TrackFileSource,
 ): Promise<AudioTrack> {
   const blob = await files.openBlob(filePath);
+  // A chunk that cannot be loaded (offline) fails this file like a failed read.
   const { common } = await reading(SECOND_READER_LABEL, filePath, async () => {
+    const { parseBlob } = await loadMusicMetadata();
     const { view, readable } = headAndTail(blob, (await tagsEnd(blob, false)) + PROBE_BYTES);
     return tagBytes.hold(readable, () => parseBlob(view, { duration: false, skipCovers: true }));
   });

@@ -276,6 +276,55 @@ describe('deleting books', () => {
   });
 });
 
+describe('books whose files the browser cleared', () => {
+  it.each([
+    ['one book directory', [BOOKS[0].isbn]],
+    ['the whole documents directory', []],
+  ])('with %s gone, the shelf shows the book icon and deletes the rows', async (_name, gone) => {
+    await installThree();
+    const documents = h.fs.documentsPath;
+    const removed = gone.length > 0 ? gone.map((isbn) => `${documents}/${isbn}`) : [documents];
+    for (const path of removed) await h.fs.delete(path, { recursive: true });
+    const missing = gone.length > 0 ? gone : BOOKS.map((book) => book.isbn);
+
+    const { screen } = await renderShelf();
+    await vi.waitFor(() => {
+      for (const isbn of missing) {
+        expect(tile(isbn)?.querySelector('[data-testid="book-icon"]')).not.toBeNull();
+      }
+    });
+    for (const book of BOOKS.filter((b) => !missing.includes(b.isbn))) {
+      await vi.waitFor(() => expect(tile(book.isbn)?.querySelector('img')?.src).toMatch(/^blob:/));
+    }
+
+    await screen.getByRole('button', { name: '選択' }).click();
+    for (const isbn of missing) {
+      const title = BOOKS.find((book) => book.isbn === isbn)!.title;
+      await screen.getByRole('button', { name: title }).click();
+    }
+    await screen.getByRole('button', { name: '削除' }).click();
+    await screen.getByRole('dialog').getByRole('button', { name: '削除' }).click();
+
+    await vi.waitFor(() => {
+      for (const isbn of missing) expect(tile(isbn)).toBeNull();
+    });
+    const left = (await h.graph.read(bookShelfRepositoryProvider).loadCollection()).map(
+      (book) => book.isbn,
+    );
+    expect(left.sort()).toEqual(
+      BOOKS.map((book) => book.isbn)
+        .filter((isbn) => !missing.includes(isbn))
+        .sort(),
+    );
+    // Settled: no error reported, and no further loads after the one that followed the deletion.
+    const loads = vi.spyOn(h.graph.read(bookShelfRepositoryProvider), 'loadCollection');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(loads).not.toHaveBeenCalled();
+    loads.mockRestore();
+    expect(h.crashes).toEqual([]);
+  });
+});
+
 describe('what wakes the grid', () => {
   it('is not redrawn by the position updates of the player while one of its books plays', async () => {
     await installBook(h, { ...BOOKS[0], seconds: 3 });

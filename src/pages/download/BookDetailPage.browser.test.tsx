@@ -9,7 +9,7 @@ import { fileSystemProvider } from '../../provider/storageProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { createCatalogueHarness } from './testing/catalogueHarness';
 import type { CatalogueHarness } from './testing/catalogueHarness';
-import { clickAt } from './testing/gestures';
+import { clickAt, longPress } from './testing/gestures';
 
 const BOOKS = {
   password: {
@@ -40,7 +40,9 @@ const fs = {
   exists: (p: string) => h.graph.read(fileSystemProvider).exists(p),
   delete: (p: string, o?: { recursive?: boolean }) => h.graph.read(fileSystemProvider).delete(p, o),
   list: (p: string) => h.graph.read(fileSystemProvider).list(p),
+  readFile: (p: string) => h.graph.read(fileSystemProvider).readFile(p),
 };
+const savedCover = (isbn: string) => `/documents/thumbnail_cache/${isbn}.jpg`;
 
 const post = (path: string, body: object) =>
   fetch(path, {
@@ -54,9 +56,11 @@ const passwordChecks = async () =>
 async function removeBooks(): Promise<void> {
   const isbns = Object.values(BOOKS).map((book) => book.isbn);
   await repositoriesOf(h.graph).bookShelf.deleteCollection(isbns);
-  for (const isbn of isbns)
+  for (const isbn of isbns) {
     if (await fs.exists(`/documents/${isbn}`))
       await fs.delete(`/documents/${isbn}`, { recursive: true });
+    if (await fs.exists(savedCover(isbn))) await fs.delete(savedCover(isbn));
+  }
 }
 
 const status = () => h.notifier.state.status;
@@ -86,6 +90,14 @@ function recordProgressDialog(): { seen: string[]; stop(): void } {
   });
   look();
   return { seen, stop: () => observer.disconnect() };
+}
+
+/** The open alert dialog's paper keeps to 280–560 wide. */
+function expectAlertWidth() {
+  const papers = document.querySelectorAll('[role="dialog"]');
+  const width = papers[papers.length - 1].getBoundingClientRect().width;
+  expect(width).toBeGreaterThanOrEqual(280);
+  expect(width).toBeLessThanOrEqual(560);
 }
 
 async function openDetail(title: string) {
@@ -131,8 +143,16 @@ afterEach(async () => {
 describe('a package with a password', () => {
   it('refuses an empty and a wrong password, keeps its error when dismissed, then installs and lands on the shelf', async () => {
     const screen = await openDetail(BOOKS.password.title);
+    // The page hands the catalogue cover to the install as it opens.
+    await vi.waitFor(async () =>
+      expect(await fs.exists(savedCover(BOOKS.password.isbn))).toBe(true),
+    );
+    expect([...(await fs.readFile(savedCover(BOOKS.password.isbn))).subarray(0, 2)]).toEqual([
+      0xff, 0xd8,
+    ]);
     await screen.getByRole('button', { name: BOOKS.password.button }).click();
     await expect.element(dialog().getByRole('heading', { name: 'パスワード' })).toBeVisible();
+    expectAlertWidth();
     await expect
       .element(screen.getByText('本書p.2に記載されているパスワードを入力してください。'))
       .toBeVisible();
@@ -266,6 +286,7 @@ describe('a download that does not end in an installed book', () => {
       .element(dialog().getByRole('heading', { name: title }), { timeout: 30_000 })
       .toBeVisible();
     await expect.element(screen.getByText(message)).toBeVisible();
+    expectAlertWidth();
     // The progress dialog went; only the error is up.
     await vi.waitFor(() => expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1));
     await screen.getByRole('button', { name: '閉じる' }).click();
@@ -305,7 +326,7 @@ describe('leaving the page while a book downloads', () => {
 });
 
 describe('the book shown', () => {
-  it('renders the description as text: no script, handler or javascript: link runs', async () => {
+  it('renders the description as text (no script, handler or javascript: link runs) and tells its ISBN on a long press', async () => {
     const ran = window as unknown as { __ran?: string[] };
     ran.__ran = [];
     const book = new Book({
@@ -322,6 +343,9 @@ describe('the book shown', () => {
     h.graph.set(bookDetailProvider, book);
     const screen = await render(h.ui({ push: [`/download/${book.isbn}`] }));
     await expect.element(screen.getByText('書影準備中')).toBeVisible();
+    // A long press on the app bar's title shows the ISBN.
+    await longPress(screen.getByRole('heading', { name: '音源ダウンロード' }).element());
+    await expect.element(screen.getByRole('tooltip')).toHaveTextContent(book.isbn);
     const description = document.querySelector('[data-testid="book-description"]')!;
     await vi.waitFor(() => expect(description.textContent).toContain('リンクと太字'));
     await screen.getByText('リンク').click();

@@ -1,6 +1,15 @@
-import DownloadIcon from '@mui/icons-material/Download';
-import { AppBar, Box, Button, Card, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { Download as DownloadIcon } from '@mui/icons-material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+  alpha,
+} from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Book, Download } from '../../data/models/book';

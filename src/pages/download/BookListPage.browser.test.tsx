@@ -38,6 +38,14 @@ const titles = () =>
 const scroller = () => document.querySelector('[data-testid="book-list-scroll"]') as HTMLDivElement;
 const field = () => page.getByRole('textbox', { name: '書籍名' });
 
+/** The message stands in the middle of the list area, not at its top. */
+function expectCentredInList(text: string) {
+  const message = [...scroller().querySelectorAll('p')].find((p) => p.textContent === text)!;
+  const area = scroller().getBoundingClientRect();
+  const box = message.getBoundingClientRect();
+  expect(Math.abs(box.top + box.height / 2 - (area.top + area.height / 2))).toBeLessThan(2);
+}
+
 beforeAll(async () => {
   await page.viewport(390, 844);
   await caches.delete('oruvel-image-cache');
@@ -67,6 +75,7 @@ describe('book list', () => {
 
     await userEvent.type(field(), 'zz');
     await expect.element(screen.getByText('書籍がありません。')).toBeVisible();
+    expectCentredInList('書籍がありません。');
 
     await screen.getByRole('button', { name: '検索をクリア' }).click();
     await expect.element(field()).toHaveValue('');
@@ -101,4 +110,42 @@ describe('book list', () => {
       expect(document.querySelector('[data-page="download"]')).not.toBeNull();
     },
   );
+
+  it('keeps a long catalogue to the rows near the screen, and its place and search across the detail page', async () => {
+    await setCatalogue({ catalogue: 'large' });
+    const screen = await render(h.ui());
+    await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
+    // Over a thousand books, a screenful of rows.
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(20);
+
+    // Book 2050 links a cover the site does not have: its row shows the no-image picture.
+    await userEvent.type(field(), '978499122050');
+    await vi.waitFor(() => expect(titles()).toEqual(['毎日5分ビジネス英語 第2巻']));
+    await vi.waitFor(() =>
+      expect(rows()[0].querySelector('img')?.getAttribute('src')).toMatch(/no_image\.png$/),
+    );
+
+    await userEvent.clear(field());
+    await userEvent.type(field(), '韓国語');
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(5));
+    scroller().scrollTop = 4000;
+    await vi.waitFor(() =>
+      expect(Number(rows()[0].getAttribute('data-index'))).toBeGreaterThan(20),
+    );
+    // A row in full view, so the tap scrolls nothing.
+    const top = scroller().getBoundingClientRect().top;
+    const shown = [...rows()].findIndex((row) => row.getBoundingClientRect().top >= top);
+    const tapped = rows()[shown + 1];
+    const title = titles()[shown + 1];
+    await userEvent.click(tapped.querySelector('.MuiButtonBase-root')!);
+    await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
+
+    await h.back();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['download']));
+    await expect.element(field()).toHaveValue('韓国語');
+    expect(scroller().scrollTop).toBe(4000);
+    expect(titles()).toContain(title);
+  });
 });

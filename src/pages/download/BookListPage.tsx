@@ -1,5 +1,4 @@
-import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
+import { Close as CloseIcon, Search as SearchIcon } from '@mui/icons-material';
 import {
   AppBar,
   Box,
@@ -144,7 +143,7 @@ function CentredText({ text }: { readonly text: string }) {
   return (
     <Box
       sx={{
-        minHeight: '100%',
+        flex: '1 0 auto',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -171,13 +170,18 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
     estimateSize: (index) =>
       BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
     getItemKey: (index) => books[index].isbn,
-    overscan: 4,
+    overscan: 2,
   });
   return (
     <div
       role="list"
       aria-label="書籍一覧"
-      style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+      style={{
+        height: virtualizer.getTotalSize(),
+        flexShrink: 0,
+        position: 'relative',
+        width: '100%',
+      }}
     >
       {virtualizer.getVirtualItems().map((item) => (
         <div
@@ -199,6 +203,14 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
     </div>
   );
 }
+
+// At most three lines of a long title.
+const TITLE_CLAMP = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
 
 const BookRow = memo(function BookRow({
   book,
@@ -224,15 +236,7 @@ const BookRow = memo(function BookRow({
         />
       }
       title={
-        <Typography
-          variant="body1"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <Typography variant="body1" style={TITLE_CLAMP}>
           {book.title}
         </Typography>
       }

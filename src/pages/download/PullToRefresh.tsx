@@ -141,6 +141,9 @@ export function PullToRefresh({
         style={{
           transform: distance > 0 ? `translateY(${distance}px)` : undefined,
           minHeight: '100%',
+          // A column, so that content which grows (a centred message) fills the whole area.
+          display: 'flex',
+          flexDirection: 'column',
         }}
       >
         {children}

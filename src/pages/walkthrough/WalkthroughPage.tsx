@@ -158,7 +158,7 @@ export function WalkthroughPage() {
             <Button
               onClick={complete}
               sx={(theme: Theme) => ({
-                ...theme.typography.body2,
+                ...theme.typography.caption, // body small
                 color: schemeColours(theme).onTertiaryContainer,
               })}
             >

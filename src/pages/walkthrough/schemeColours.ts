@@ -10,12 +10,10 @@ export interface WalkthroughColours {
 }
 
 export function schemeColours(theme: Theme): WalkthroughColours {
-  const roles = theme.palette as unknown as Partial<Record<string, unknown>>;
-  const role = (name: string, light: string, dark: string): string => {
-    const value = roles[name];
-    if (typeof value === 'string') return value;
-    return theme.palette.mode === 'dark' ? dark : light;
-  };
+  // A plain MUI theme (no app scheme) gets the light or dark scheme's values.
+  const roles = (theme.palette as { scheme?: Partial<Record<string, string>> }).scheme;
+  const role = (name: string, light: string, dark: string): string =>
+    roles?.[name] ?? (theme.palette.mode === 'dark' ? dark : light);
   const onTertiaryContainer = role('onTertiaryContainer', '#271900', '#FFDEA8');
   return {
     tertiaryContainer: role('tertiaryContainer', '#FFDEA8', '#594319'),

@@ -10,6 +10,9 @@ import type { CrashReporter } from '../../services/analytics/analytics';
 import { HtmlAudioPlayer } from '../../services/audio/htmlAudioPlayer';
 import { createWorkerDatabaseFactory } from '../../services/database/workerDatabase';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
+import { LocalPreferenceStore } from '../../services/preferences/preferenceStore';
+import { MemoryStorage } from '../../services/preferences/testing/memoryStorage';
+import { SiteRemoteConfig } from '../../services/remote_config/remoteConfig';
 import type { FileSystem } from '../../services/storage/fileSystem';
 import { makeToneMp3 } from '../../../test/fixtures/makeAudio';
 import { audioPlayerHandlerProvider } from '../audioProviders';
@@ -24,7 +27,9 @@ import {
 import {
   crashReporterProvider,
   firebaseAnalyticsProvider,
+  firebaseRemoteConfigProvider,
   packageInfoProvider,
+  sharedPreferencesProvider,
 } from '../startupProviders';
 import { redirectGateInputsProvider } from '../../router/redirectInputs';
 import { routerHistoryProvider } from '../../router/routerProvider';
@@ -97,6 +102,15 @@ export async function createScreenHarness(
       await handler.onTaskRemoved();
     },
   };
+}
+
+/** What the whole app root needs beyond the harness: the demo site's remote configuration and
+ * preferences of the test's own. */
+export async function appRootOverrides(): Promise<NonNullable<GraphOptions['overrides']>> {
+  return [
+    override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, null)),
+    override(sharedPreferencesProvider, await LocalPreferenceStore.open(new MemoryStorage())),
+  ];
 }
 
 export interface TestBook {

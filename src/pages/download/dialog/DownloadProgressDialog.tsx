@@ -6,8 +6,8 @@ import {
   DialogContent,
   DialogTitle,
   Typography,
+  useTheme,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { downloadStateNotifierProvider } from '../../../provider/downloadProviders';

@@ -91,3 +91,12 @@ export async function clickAt(x: number, y: number): Promise<void> {
     clickCount: 1,
   });
 }
+
+/** A finger held on the element's centre for `ms`, then lifted. */
+export async function longPress(element: Element, ms = 700): Promise<void> {
+  const point = toViewport(centreOf(element).x, centreOf(element).y);
+  const session = cdp();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await pause(ms);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
