@@ -1,7 +1,7 @@
 // What the road tests share: a persistent Chromium profile per test (OPFS and the service worker
 // survive reloads and offline starts as on a phone), the demo site's switches, and the few
 // observations a reader makes that the page cannot say in text: is the audio really playing.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, chromium, expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
@@ -120,7 +120,6 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
 }
 
 const pictures = process.env.SCREENSHOTS_DIR;
-let pictureCount = 0;
 
 /**
  * With SCREENSHOTS_DIR set (`npm run screenshots`), a picture of the screen in light and dark;
@@ -129,7 +128,8 @@ let pictureCount = 0;
 export async function picture(page: Page, name: string): Promise<void> {
   if (!pictures) return;
   mkdirSync(pictures, { recursive: true });
-  const number = String(++pictureCount).padStart(2, '0');
+  // Numbered on from what is there: a failed test restarts the worker, not the walk.
+  const number = String(readdirSync(pictures).length / 2 + 1).padStart(2, '0');
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // The theme cross-fades over 200 ms.
