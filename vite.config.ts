@@ -3,14 +3,17 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoSitePlugin } from './demo-site/vitePlugin.ts';
 import { firstScreenFiles } from './scripts/firstScreenFiles.ts';
+import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const port = Number(process.env.PORT ?? env.PORT ?? 5173);
   const firstScreen = firstScreenFiles();
+  const licenses = licensesPlugin();
   return {
     plugins: [
       react(),
+      licenses.app,
       demoSitePlugin(),
       firstScreen.plugin,
       VitePWA({
@@ -121,7 +124,7 @@ export default defineConfig(({ mode }) => {
         '@breezystack/lamejs',
       ],
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [licenses.worker()] },
     server: { port, strictPort: false, host: '127.0.0.1' },
     preview: { port, strictPort: true, host: '127.0.0.1' },
     build: { target: 'es2022', sourcemap: true },

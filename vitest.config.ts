@@ -17,7 +17,12 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.{ts,tsx}', 'demo-site/**/*.test.ts', 'test/**/*.test.ts'],
+            include: [
+              'src/**/*.test.{ts,tsx}',
+              'demo-site/**/*.test.ts',
+              'test/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
             exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
             testTimeout: 30_000,
             // The colour utilities import some of their own files without an extension, which

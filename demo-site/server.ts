@@ -13,6 +13,7 @@ import {
   PASSWORD_CHECKS_PATH,
 } from './catalogueChoice.ts';
 import type { CatalogueName } from './catalogueChoice.ts';
+import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
@@ -33,6 +34,8 @@ export interface DemoSite {
   readonly settings: DemoSettings;
   readonly collector: DemoCollector;
   readonly remoteConfig: DemoRemoteConfig;
+  /** Whether privacy consent applies and must be asked before ads. */
+  readonly consent: DemoConsent;
   /** Which catalogue the search answers with, and the password checks received. */
   readonly catalogue: DemoCatalogueChoice;
   /** The generated archives being served. */
@@ -59,6 +62,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     minimum_app_version: settings.appVersion,
     show_ads: true,
   });
+  const consent = new DemoConsent();
 
   const exact = new Map<string, Route>([
     [
@@ -83,6 +87,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [COLLECTOR_EVENTS_PATH, (req, res, path) => collector.handle(req, res, path)],
     [COLLECTOR_AUTH_PATH, (req, res, path) => collector.handle(req, res, path)],
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
+    [CONSENT_CONFIG_PATH, (req, res, path) => consent.handle(req, res, path)],
+    [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
     serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
@@ -114,7 +120,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig, catalogue, content };
+  return { handle, settings, collector, remoteConfig, consent, catalogue, content };
 }
 
 function catalogueFromEnv(): CatalogueName {

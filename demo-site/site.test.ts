@@ -86,6 +86,26 @@ describe('remote configuration', () => {
   });
 });
 
+describe('consent configuration', () => {
+  it('starts outside the consent region, changes by POST and refuses bad keys', async () => {
+    running.site.consent.reset();
+    const url = `${running.url}/__consent/config.json`;
+    expect(await (await fetch(url)).json()).toEqual({
+      consent_applies: false,
+      form_required: false,
+    });
+    const changed = await post('/__consent/config.json', {
+      consent_applies: true,
+      form_required: true,
+    });
+    expect(await changed.json()).toEqual({ consent_applies: true, form_required: true });
+    expect((await post('/__consent/config.json', { form_required: 'yes' })).status).toBe(400);
+    expect((await post('/__consent/config.json', { gdpr: true })).status).toBe(400);
+    expect(running.site.consent.get()).toEqual({ consent_applies: true, form_required: true });
+    running.site.consent.reset();
+  });
+});
+
 describe('collector', () => {
   it('keeps posted records in order until cleared, and hands out anonymous users', async () => {
     await fetch(`${running.url}/__collector/events`, { method: 'DELETE' });

@@ -20,6 +20,7 @@ import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { AppAudioHandler } from './appAudioHandler';
 import { RoutedApp } from './RoutedApp';
+import { adsOffOverrides } from '../../test/fixtures/ads/adsOff';
 
 /** A page with the state a user would lose if it were remounted: a counter and a text field. */
 function TestPage({
@@ -151,6 +152,7 @@ async function start() {
         audioPlayerHandlerProvider,
         new AppAudioHandler(new HtmlAudioPlayer(createOpfsFileSystem())),
       ),
+      ...(await adsOffOverrides()),
       override(routerHistoryProvider, history),
       override(routePagesProvider, pages),
       override(redirectGateInputsProvider, {

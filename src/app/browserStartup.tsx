@@ -1,6 +1,5 @@
 // Start-up in the browser: the real services behind every step.
 import { createRoot } from 'react-dom/client';
-import fontLicenseUrl from '@fontsource/noto-sans-jp/LICENSE?url';
 import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
 import {
   StoragePersistenceObserver,
@@ -22,6 +21,7 @@ import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
 import { audioServiceConfig, startAudioService } from './audioServiceStartup';
 import { licenseRegistry } from './licenses';
+import { loadFontLicense } from './fontLicense';
 import type { StartupPlatform } from './main';
 import { settings } from './settings';
 
@@ -37,7 +37,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
   return {
     ensureUiBinding: domReady,
     licenseRegistry,
-    loadFontLicense: async () => (await fetch(fontLicenseUrl)).text(),
+    loadFontLicense,
     initializeHostedServices: async () => ({
       ...(await initializeHostedServices(settings.siteBaseUrl, settings.firebaseOptions)),
       remoteConfig: new SiteRemoteConfig(settings.siteBaseUrl),

@@ -91,11 +91,19 @@ export class StagedBookFileSystem implements FileSystem {
    */
   async moveIntoBook(): Promise<void> {
     if (!(await this.fs.exists(this.staging))) return;
-    for (const entry of await this.fs.list(this.staging, { recursive: true })) {
-      const target = this.final(entry.path);
-      if (entry.kind === 'directory') await this.fs.createDirectory(target);
-      else await this.fs.moveFile(entry.path, target);
+    const entries = await this.fs.list(this.staging, { recursive: true });
+    for (const entry of entries) {
+      if (entry.kind === 'directory') await this.fs.createDirectory(this.final(entry.path));
     }
+    // All at once: each move waits on the storage's own bookkeeping (60 tracks one by one took
+    // 2 s, together 0.15 s). Every move ends before a failure is raised, so none outlives it.
+    const moves = await Promise.allSettled(
+      entries
+        .filter((entry) => entry.kind !== 'directory')
+        .map((entry) => this.fs.moveFile(entry.path, this.final(entry.path))),
+    );
+    const failed = moves.find((move) => move.status === 'rejected');
+    if (failed) throw failed.reason;
     await this.discard();
   }
 

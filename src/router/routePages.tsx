@@ -23,6 +23,7 @@ export const routePages: RoutePages = {
   chapters: lazyPage(() => import('../pages/chapter_list/ChapterListPage'), 'ChapterListPage'),
 
   // settings
+  settings: lazyPage(() => import('../pages/settings/SettingsPage'), 'SettingsPage'),
 
   // download
   download: lazyPage(() => import('../pages/download/BookListPage'), 'BookListPage'),
@@ -40,4 +41,11 @@ export const routePages: RoutePages = {
   walkthrough: lazyPage(() => import('../pages/walkthrough/WalkthroughPage'), 'WalkthroughPage'),
 
   // settingWebView
+  settingWebView: lazyPage(
+    () => import('../pages/settings/SettingWebViewPage'),
+    'SettingWebViewPage',
+  ),
+
+  // licenses
+  licenses: lazyPage(() => import('../pages/settings/LicensesPage'), 'LicensesPage'),
 };

@@ -9,7 +9,8 @@ export type RouteName =
   | 'downloadBook'
   | 'updateAvailable'
   | 'walkthrough'
-  | 'settingWebView';
+  | 'settingWebView'
+  | 'licenses';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
 export type NavigatorId = 'root' | 'bookShelf' | 'settings';
@@ -78,6 +79,8 @@ export const routeTable: readonly RouteDefinition[] = [
     kind: 'fullScreenDialog',
     requiredQuery: ['url'],
   },
+  // The licence page of the settings list, above the tab shell.
+  { name: 'licenses', path: '/licenses', parent: null, navigator: 'root', kind: 'standard' },
 ];
 
 export const INITIAL_LOCATION = '/bookShelf';

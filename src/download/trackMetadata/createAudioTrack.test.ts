@@ -96,6 +96,16 @@ describe('createAudioTrack', () => {
       ]),
       expected: { albumTitle: 'Album', trackNumber: 8 },
     },
+    {
+      // Beyond the first read of the file's head the whole tag is read; the kept NUL shows
+      // that the first reader decided.
+      rule: 'a frame behind a large binary frame is read by the first reader',
+      tag: v4('Album\0\0', 'Title', '4', [
+        { id: 'PRIV', data: new Uint8Array(100_000) },
+        { id: 'TPOS', text: '2/2' },
+      ]),
+      expected: { albumTitle: 'Album\0', trackNumber: 4, discNumber: 2 },
+    },
   ])('$rule', async ({ tag, expected }) => {
     const file = await trackFile(concat(tag, mpegFrames()));
     const track = await createAudioTrack(file, DOCS, fs);

@@ -56,6 +56,8 @@ export class InvalidMetadataError extends TrackMetadataError {
 const MAX_TAGS = 8;
 /** A few text frames and a cover picture fit in this; tags that declare more are damaged. */
 export const MAX_TAG_BYTES = 16 * 1024 * 1024;
+/** Read at once from a track's head: its tags unless a picture makes them larger. */
+const HEAD_BYTES = 64 * 1024;
 /** What music-metadata may read behind the tags to find the first audio frames... */
 const PROBE_BYTES = 1024 * 1024;
 /** ...and at the end of the file, for an ID3v1, Lyrics3 or APE tag. */
@@ -88,12 +90,16 @@ class ByteBudget {
 
 const tagBytes = new ByteBudget(TAG_BYTES_AT_ONCE);
 
-/** Where the ID3v2 tags at the head of the file end, from their headers alone. A header that
- * cannot be read ends the tags when not `strict`. */
-async function tagsEnd(blob: Blob, strict: boolean): Promise<number> {
+/** Where the ID3v2 tags at the head of the file end, from their headers alone (read from `start`,
+ * the file's first bytes, as far as it goes). A header that cannot be read ends the tags when not
+ * `strict`. */
+async function tagsEnd(blob: Blob, strict: boolean, start?: Uint8Array): Promise<number> {
   let end = 0;
   for (let i = 0; i < MAX_TAGS; i++) {
-    const head = new Uint8Array(await blob.slice(end, end + ID3V2_HEADER_SIZE).arrayBuffer());
+    const head =
+      start && end + ID3V2_HEADER_SIZE <= start.length
+        ? start.subarray(end, end + ID3V2_HEADER_SIZE)
+        : new Uint8Array(await blob.slice(end, end + ID3V2_HEADER_SIZE).arrayBuffer());
     let header;
     try {
       header = readTagHeader(head);
@@ -179,6 +185,13 @@ async function readWithId3v2(
 ): Promise<AudioTrack> {
   const blob = await files.openBlob(filePath);
   const tags = await reading(FIRST_READER_LABEL, filePath, async () => {
+    // One read for the common tag of text frames; each read of a file costs milliseconds.
+    const fromHead = await tagBytes.hold(HEAD_BYTES, async () => {
+      const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+      const end = await tagsEnd(blob, true, head);
+      return end <= head.length ? readId3v2(head.subarray(0, end)) : null;
+    });
+    if (fromHead !== null) return fromHead;
     const end = await tagsEnd(blob, true);
     return tagBytes.hold(end, async () =>
       readId3v2(new Uint8Array(await blob.slice(0, end).arrayBuffer())),

@@ -326,6 +326,20 @@ describe('leaving the page while a book downloads', () => {
 });
 
 describe('the book shown', () => {
+  it('Back to the list and another book at once shows that book, not the list again', async () => {
+    const screen = await render(h.ui());
+    const list = screen.getByRole('list', { name: '書籍一覧' });
+    await list.getByText(BOOKS.free.title).click();
+    await expect.element(screen.getByRole('heading', { name: BOOKS.free.title })).toBeVisible();
+    await h.back();
+    // The first detail page is still leaving while the second book is chosen.
+    await list.getByText(BOOKS.password.title).click();
+    await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
+    await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
+  });
+
   it('renders the description as text (no script, handler or javascript: link runs) and tells its ISBN on a long press', async () => {
     const ran = window as unknown as { __ran?: string[] };
     ran.__ran = [];

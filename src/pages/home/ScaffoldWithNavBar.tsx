@@ -8,7 +8,9 @@ import type { BranchIndex } from '../../router/routes';
 import { playerHasQueueProvider } from '../../provider/audioProviders';
 import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
 import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
+import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
+import { ConsentFormDialog } from './ConsentFormDialog';
 import { navBarCollapse } from './navBarCollapse';
 
 function CollapsingBottomNavigation({
@@ -59,6 +61,8 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         {navigationShell.navigator}
 
         {/* The banner layer goes here, above the tab's stack. */}
+        <AdBannerLayer />
+        <ConsentFormDialog />
 
         <MiniPlayerLayer />
       </Box>

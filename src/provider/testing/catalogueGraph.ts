@@ -2,6 +2,7 @@
 // worker, SQLite on OPFS, extraction worker), the demo site's catalogue through the real client, a
 // real audio handler for the bookshelf, and the app's router over a session history of the test's
 // own with the walkthrough done.
+import { adsOffOverrides } from '../../../test/fixtures/ads/adsOff';
 import { AppAudioHandler } from '../../app/appAudioHandler';
 import { createInstallHarness } from '../../download/testing/installGraph';
 import type { InstallHarness } from '../../download/testing/installGraph';
@@ -15,8 +16,12 @@ import { audioPlayerHandlerProvider } from '../audioProviders';
 import { catalogueDataSourceOverrides } from '../catalogueProviders';
 import { override } from '../graph';
 
-export function createCatalogueGraph(name: string, pages: RoutePages): Promise<InstallHarness> {
+export async function createCatalogueGraph(
+  name: string,
+  pages: RoutePages,
+): Promise<InstallHarness> {
   return createInstallHarness(name, [
+    ...(await adsOffOverrides()),
     ...catalogueDataSourceOverrides(),
     override(
       audioPlayerHandlerProvider,

@@ -14,6 +14,7 @@ import { LocalPreferenceStore } from '../../services/preferences/preferenceStore
 import { MemoryStorage } from '../../services/preferences/testing/memoryStorage';
 import { SiteRemoteConfig } from '../../services/remote_config/remoteConfig';
 import type { FileSystem } from '../../services/storage/fileSystem';
+import { adsOffOverrides } from '../../../test/fixtures/ads/adsOff';
 import { makeToneMp3 } from '../../../test/fixtures/makeAudio';
 import { audioPlayerHandlerProvider } from '../audioProviders';
 import { createGraph, override } from '../graph';
@@ -89,6 +90,8 @@ export async function createScreenHarness(
         walkthrough: AsyncValue.data({ completed: true }),
         minimumAppVersion: null,
       }),
+      // The shell's banner layer asks the ad state: with these preferences it sets no ads up.
+      ...(await adsOffOverrides()),
       ...(extraOverrides ?? []),
     ],
   });

@@ -1,0 +1,141 @@
+import { Box } from '@mui/material';
+import { Provider, useAtomValue } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
+import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
+import { RoutedApp } from '../../app/RoutedApp';
+import {
+  admobBannerHeightProvider,
+  admobNotifierProvider,
+  bannerAdUnitIdProvider,
+} from '../../provider/adMobProviders';
+import { AsyncValue } from '../../provider/asyncValue';
+import { playerStateProvider } from '../../provider/audioProviders';
+import { override } from '../../provider/graph';
+import { mediaQueryDataProvider } from '../../provider/mediaQueryDataProvider';
+import {
+  closeScreenTestGraph,
+  createScreenTestGraph,
+} from '../../provider/testing/siteScreenGraph';
+import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
+import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
+
+// Stands in for the bookshelf: its list keeps clear of the banner by the banner's height.
+function ShelfStandIn() {
+  const bannerHeight = useAtomValue(admobBannerHeightProvider);
+  return <Box data-testid="shelf" sx={{ pb: `${bannerHeight}px` }} />;
+}
+
+let fixtures: AudioFixtures;
+let dispose: (() => Promise<void>) | undefined;
+beforeAll(async () => {
+  fixtures = await writeAudioFixtures('/ad-banner-layer-test');
+});
+afterEach(async () => {
+  await dispose?.();
+  dispose = undefined;
+  localStorage.clear();
+});
+afterAll(async () => fixtures.cleanUp());
+
+async function start(adUnitId?: string) {
+  localStorage.clear();
+  localStorage.setItem('oruvel.walkthrough_completed', 'true');
+  const outcomes: string[] = [];
+  const graph = await createScreenTestGraph({
+    name: 'ad-banner-layer-test',
+    packageInfo: { appName: 'ORUVEL NEO', packageName: 'x', version: '1.0.0', buildNumber: '1' },
+    // What the banner's listener was told.
+    wrapAds: ({ consent, ads }) => ({
+      consent,
+      ads: {
+        initialize: () => ads.initialize(),
+        updateRequestConfiguration: (configuration) =>
+          ads.updateRequestConfiguration(configuration),
+        getAnchoredAdaptiveBannerAdSize: (orientation, width) =>
+          ads.getAnchoredAdaptiveBannerAdSize(orientation, width),
+        createBannerAd: (options) =>
+          ads.createBannerAd({
+            ...options,
+            listener: {
+              onAdLoaded: (ad) => {
+                outcomes.push('loaded');
+                options.listener.onAdLoaded(ad);
+              },
+              onAdFailedToLoad: (ad, error) => {
+                outcomes.push('failed');
+                options.listener.onAdFailedToLoad(ad, error);
+              },
+            },
+          }),
+      },
+    }),
+    overrides: [
+      override(routerHistoryProvider, new MemoryHistory('/bookShelf')),
+      override(routePagesProvider, { bookShelf: ShelfStandIn }),
+      ...(adUnitId === undefined ? [] : [override(bannerAdUnitIdProvider, adUnitId)]),
+    ],
+  });
+  // A 320 wide phone: the anchored banner for it is 320×50.
+  graph.set(mediaQueryDataProvider, {
+    width: 320,
+    height: 700,
+    orientation: 'portrait',
+    devicePixelRatio: 2,
+    padding: { top: 0, right: 0, bottom: 0, left: 0 },
+  });
+  const screen = await render(
+    <Provider store={graph.store}>
+      <Box sx={{ width: 320, height: 700, position: 'relative' }}>
+        <RoutedApp />
+      </Box>
+    </Provider>,
+  );
+  const player = graph.read(playerStateProvider.notifier);
+  dispose = async () => {
+    await player.clearQueue();
+    await screen.unmount();
+    await closeScreenTestGraph(graph);
+  };
+  const shelfPadding = () => getComputedStyle(screen.getByTestId('shelf').element()).paddingBottom;
+  return { graph, screen, player, shelfPadding, outcomes };
+}
+
+describe('the banner layer of the tab shell', () => {
+  it('shows a loaded 50 high banner on the bottom bar, gives its height to the pages, and lifts it above the mini player', async () => {
+    const app = await start();
+    const banner = app.screen.getByTestId('ad-banner');
+    await expect.element(banner).toBeVisible();
+    expect(app.outcomes).toEqual(['loaded']);
+    expect(app.graph.read(admobBannerHeightProvider)).toBe(50);
+    await expect.poll(app.shelfPadding).toBe('50px');
+    const box = banner.element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([320, 50]);
+    const bar = app.screen.getByRole('navigation', { name: 'タブ' });
+    const barTop = () => bar.element().getBoundingClientRect().top;
+    expect(Math.round(box.bottom)).toBe(Math.round(barTop()));
+
+    await app.player.setQueue(fixtures.tracks, 0);
+    await expect
+      .poll(() => Math.round(barTop() - banner.element().getBoundingClientRect().bottom))
+      .toBe(MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('shows nothing and gives 0 when the banner fails to load', async () => {
+    const app = await start('no-such-unit');
+    await expect
+      .poll(() => AsyncValue.valueOf(app.graph.read(admobNotifierProvider))?.isInitialized)
+      .toBe(true);
+    await expect.poll(() => app.outcomes).toEqual(['failed']);
+    expect(app.graph.read(admobNotifierProvider)).toEqual(
+      AsyncValue.data(
+        expect.objectContaining({ isInitialized: true, isLoaded: false, bannerHeight: 0 }),
+      ),
+    );
+    expect(app.graph.read(admobBannerHeightProvider)).toBe(0);
+    expect(app.shelfPadding()).toBe('0px');
+    expect(app.screen.getByTestId('ad-banner').query()).toBeNull();
+  });
+});

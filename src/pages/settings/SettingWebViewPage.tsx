@@ -1,0 +1,129 @@
+// A page of the publisher's site inside the app, with its own history controls and Back.
+import { useEffect, useRef, useState } from 'react';
+import { Close as CloseIcon } from '@mui/icons-material';
+import { AppBar, Box, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import type { WebView } from '../../provider/webViewProviders';
+import {
+  webViewFactoryProvider,
+  webViewPoppingProvider,
+  webViewProgressProvider,
+  webViewStateProvider,
+} from '../../provider/webViewProviders';
+import { packageInfoProvider } from '../../provider/startupProviders';
+import { useBackHandler } from '../../router/backHandlers';
+import { useIsCurrentPage } from '../../router/pageContext';
+import { useRouter } from '../../router/routerProvider';
+import type { PageProps } from '../../router/routes';
+import { WebViewNavigationControl } from './WebViewNavigationControl';
+
+const RELOAD_TIMEOUT_MS = 30_000;
+
+function WebViewProgress() {
+  const progress = useAtomValue(webViewProgressProvider);
+  if (progress >= 1) return null;
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={progress * 100}
+      aria-label="読み込み中"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+    />
+  );
+}
+
+export function SettingWebViewPage({ query }: PageProps) {
+  const url = query.url ?? '';
+  const router = useRouter();
+  // Watched for the page's whole life, so the state starts afresh at every opening.
+  useAtomValue(webViewStateProvider);
+  const notifier = useAtomValue(webViewStateProvider.notifier);
+  const popping = useAtomValue(webViewPoppingProvider);
+  const makeWebView = useAtomValue(webViewFactoryProvider);
+  const packageInfo = useAtomValue(packageInfoProvider);
+  const frame = useRef<HTMLIFrameElement>(null);
+  // Set once, when the web view is first created; the controls do nothing before.
+  const [controller, setController] = useState<WebView | null>(null);
+  const [initialUrl] = useState(url);
+
+  useEffect(() => {
+    const webView = makeWebView(frame.current!, {
+      onLoadStart: () => notifier.onLoadStart(),
+      onProgressChanged: (percent) => notifier.onProgressChanged(webView, percent),
+      onReceivedError: (error) => notifier.onReceivedError(error),
+    });
+    setController((current) => current ?? webView);
+    notifier.onWebViewCreated();
+    webView.open(initialUrl);
+    return () => webView.dispose();
+  }, [makeWebView, notifier, initialUrl]);
+
+  const close = () => {
+    notifier.willPop();
+    router.pop();
+  };
+
+  // Back never pops the page directly: the frame's history first, then close as the × does.
+  useBackHandler(
+    'webView',
+    () => {
+      if (controller === null) return true;
+      void controller.canGoBack().then((canGoBack) => {
+        if (canGoBack) return controller.goBack();
+        close();
+      });
+      return true;
+    },
+    useIsCurrentPage(),
+  );
+
+  const reload = () => {
+    if (controller === null) return;
+    void controller
+      .getUrl()
+      .then((current) => controller.reload(current ?? initialUrl, RELOAD_TIMEOUT_MS))
+      .catch((error: unknown) => notifier.onReceivedError(error));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: 'background.default' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="閉じる" onClick={close}>
+            <CloseIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          <WebViewNavigationControl
+            onBack={() => void controller?.goBack()}
+            onForward={() => void controller?.goForward()}
+            onReload={reload}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          component="iframe"
+          ref={frame}
+          title="ウェブページ"
+          allow="autoplay; fullscreen"
+          // Frames cannot be given a user-agent suffix; the text is kept here for the page.
+          data-application-name-for-user-agent={`${packageInfo.appName}/${packageInfo.version}(${packageInfo.buildNumber})`}
+          sx={{
+            display: 'block',
+            width: '100%',
+            height: '100%',
+            border: 0,
+            bgcolor: '#fff',
+            visibility: popping ? 'hidden' : 'visible',
+          }}
+        />
+        <WebViewProgress />
+      </Box>
+    </Box>
+  );
+}

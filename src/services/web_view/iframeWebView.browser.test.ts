@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IframeWebView } from './iframeWebView';
+
+afterEach(() => document.body.replaceChildren());
+
+function openWebView(url: string) {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'width:390px;height:600px';
+  document.body.append(frame);
+  const events: string[] = [];
+  const progress: number[] = [];
+  const webView = new IframeWebView(frame, {
+    onLoadStart: () => events.push('start'),
+    onProgressChanged: (percent) => progress.push(percent),
+    onReceivedError: (error) => events.push(`error ${String(error)}`),
+  });
+  webView.open(url);
+  return { frame, webView, events, progress };
+}
+
+async function loadedAt(frame: HTMLIFrameElement, path: string): Promise<Document> {
+  await expect
+    .poll(() => {
+      const document = frame.contentDocument;
+      return document?.readyState === 'complete' ? new URL(document.URL).pathname : null;
+    })
+    .toBe(path);
+  return frame.contentDocument!;
+}
+
+function link(document: Document, text: string): HTMLAnchorElement {
+  const found = [...document.querySelectorAll('a')].find((a) => a.textContent === text);
+  if (!found) throw new Error(`no link ${text}`);
+  return found;
+}
+
+describe('IframeWebView on pages of the app’s origin', () => {
+  it('reports each load from its start to 100 and reads the history after following a link', async () => {
+    const { frame, webView, events, progress } = openWebView('/app/howto2/');
+    const first = await loadedAt(frame, '/app/howto2/');
+    await expect.poll(() => progress.at(-1)).toBe(100);
+    expect(progress[0]).toBe(10);
+    expect(await webView.getCopyBackForwardList()).toEqual({
+      list: [`${location.origin}/app/howto2/`],
+      currentIndex: 0,
+    });
+    expect(await webView.canGoBack()).toBe(false);
+
+    progress.length = 0;
+    link(first, '利用規約').click();
+    await loadedAt(frame, '/app/termsofservice/');
+    await expect.poll(() => progress.at(-1)).toBe(100);
+    expect(progress[0]).toBe(10);
+    // Never backwards within one load.
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(events.filter((event) => event === 'start')).toHaveLength(2);
+    expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 1 });
+    expect(await webView.canGoBack()).toBe(true);
+
+    await webView.goBack();
+    await loadedAt(frame, '/app/howto2/');
+    expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 0 });
+    await webView.goForward();
+    await loadedAt(frame, '/app/termsofservice/');
+    webView.dispose();
+  });
+
+  it.each(['support@oruvel.example.jp', '03-0000-0000'])(
+    'opens nothing for the contact page’s %s link',
+    async (text) => {
+      const { frame, webView } = openWebView('/contact/');
+      const document = await loadedAt(frame, '/contact/');
+      let prevented: boolean | null = null;
+      frame.contentWindow!.addEventListener(
+        'click',
+        (event) => (prevented = event.defaultPrevented),
+      );
+      link(document, text).click();
+      expect(prevented).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(frame.contentDocument).toBe(document);
+      expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 0 });
+      webView.dispose();
+    },
+  );
+
+  it('reloads the current page, not the first, with a fresh copy', async () => {
+    const { frame, webView } = openWebView('/app/howto2/');
+    link(await loadedAt(frame, '/app/howto2/'), 'お問い合わせ').click();
+    const before = await loadedAt(frame, '/contact/');
+    const url = await webView.getUrl();
+    expect(url).toBe(`${location.origin}/contact/`);
+    await webView.reload(url!, 30_000);
+    const after = await loadedAt(frame, '/contact/');
+    expect(after).not.toBe(before);
+    // A reload adds no history entry.
+    expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 1 });
+    webView.dispose();
+  });
+
+  it('fails a reload that does not finish in time', async () => {
+    const { frame, webView } = openWebView('/app/privacy/');
+    await loadedAt(frame, '/app/privacy/');
+    await expect(webView.reload('/__test__/bytes?size=3000&rate=1000', 200)).rejects.toThrow(
+      /did not load within 200 ms/,
+    );
+    webView.dispose();
+  });
+});
+
+describe('IframeWebView on a page it cannot read', () => {
+  it('shows it, but tells neither history nor address', async () => {
+    // Another port is another origin.
+    const { frame, webView, progress } = openWebView('http://127.0.0.1:9/');
+    await expect.poll(() => progress.at(-1)).toBe(100);
+    expect(frame.isConnected).toBe(true);
+    expect(await webView.getCopyBackForwardList()).toBeNull();
+    expect(await webView.getUrl()).toBeNull();
+    expect(await webView.canGoBack()).toBe(false);
+    webView.dispose();
+  });
+});
