@@ -200,8 +200,15 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await back(page);
     await expect(page.getByRole('button', { name: 'ライセンス' })).toBeVisible();
     await page.getByRole('button', { name: 'ライセンス' }).click();
-    await expect(page.getByText('ORUVEL NEO').first()).toBeVisible();
-    await expect(page.getByText('react', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ライセンス', exact: true })).toBeVisible();
+    await expect(
+      page.getByText('ORUVEL NEO', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    const licences = page.getByRole('region', { name: 'ライセンス一覧' });
+    await expect(licences.getByRole('heading', { name: /^react MIT/ })).toBeVisible();
+    await expect(
+      licences.getByRole('heading', { name: /^@fontsource\/noto-sans-jp OFL/ }),
+    ).toBeAttached();
     await picture(page, 'licences');
     await back(page);
     await page.getByRole('navigation').getByRole('button', { name: 'ホーム' }).click();
@@ -251,6 +258,9 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
   });
 
   await test.step('a raised minimum version shows the update page at once', async () => {
+    // Started online again: an offline start ended its update stream for that run.
+    await page.goto('/');
+    await expectOnShelf(page, BUSINESS);
     const config = await (await request.get('/__config/remote-config.json')).json();
     try {
       await setRemoteConfig(request, { minimum_app_version: '99.0.0' });
