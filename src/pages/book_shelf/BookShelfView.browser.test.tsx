@@ -262,6 +262,9 @@ describe('deleting books', () => {
     await vi.waitFor(() => expect(dialogTitle()).toBe(BOOKS[0].title));
     await screen.getByRole('dialog').getByRole('button', { name: '削除' }).click();
     await vi.waitFor(() => expect(tile(BOOKS[0].isbn)).toBeNull());
+    // While the dialog fades out the page behind it is hidden from roles, so its own キャンセル
+    // and 削除 would be the ones found below.
+    await expect.element(screen.getByRole('dialog')).not.toBeInTheDocument();
     // Still editing, the delete control still enabled with nothing selected.
     await expect.element(screen.getByRole('button', { name: 'キャンセル' })).toBeVisible();
     expect(screen.getByText('書籍を追加').query()).toBeNull();
