@@ -21,6 +21,7 @@ import type { DemoSettings } from './env.ts';
 import { DEFAULT_GENERATED_DIR, ensureGenerated } from './generator/generate.ts';
 import type { GeneratedContent } from './generator/generate.ts';
 import { sendJson } from './http.ts';
+import { serveFont } from './fonts.ts';
 import { servePage } from './pages.ts';
 import { DemoRemoteConfig, REMOTE_CONFIG_PATH, REMOTE_CONFIG_STREAM_PATH } from './remoteConfig.ts';
 
@@ -93,7 +94,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
     serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
     servePicture(req, res, path) ||
-    servePage(req, res, path);
+    servePage(req, res, path) ||
+    serveFont(req, res, path);
 
   const handle = (req: IncomingMessage, res: ServerResponse, next: NextFunction): void => {
     let path: string;

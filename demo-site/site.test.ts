@@ -329,6 +329,27 @@ describe('pages', () => {
     },
   );
 
+  it('sets its text in Noto Sans JP, served from the font package and nothing beside it', async () => {
+    const html = await (await fetch(`${running.url}/app/howto2/`)).text();
+    const sheet = /<link rel="stylesheet" href="([^"]+)">/.exec(html)?.[1];
+    expect(sheet).toBeDefined();
+    const css = await fetch(`${running.url}${sheet}`);
+    expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    const font = /url\(\.\/(files\/[^)]+\.woff2)\)/.exec(await css.text())?.[1];
+    expect(font).toBeDefined();
+    const file = await fetch(new URL(font!, `${running.url}${sheet}`));
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('font/woff2');
+    expect(
+      Buffer.from(await file.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('wOF2');
+    for (const other of ['package.json', 'files/../package.json', '..%2Fpackage.json', 'LICENSE']) {
+      expect((await fetch(`${running.url}/__demo/fonts/${other}`)).status).toBe(404);
+    }
+  });
+
   it('has one mailto and one tel link on the contact page, and redirects a path without its "/"', async () => {
     const html = await (await fetch(`${running.url}/contact/`)).text();
     expect(html.match(/href="mailto:[^"]+"/g)).toHaveLength(1);
