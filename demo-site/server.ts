@@ -14,6 +14,7 @@ import {
 } from './catalogueChoice.ts';
 import type { CatalogueName } from './catalogueChoice.ts';
 import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
+import { SITE_FONT_PATH, serveSiteFont } from './siteFont.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
@@ -89,6 +90,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
     [CONSENT_CONFIG_PATH, (req, res, path) => consent.handle(req, res, path)],
     [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
+    [SITE_FONT_PATH, (req, res) => serveSiteFont(req, res)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
     serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||

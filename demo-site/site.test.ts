@@ -337,6 +337,21 @@ describe('pages', () => {
     expect(redirect.status).toBe(301);
     expect(redirect.headers.get('location')).toBe('/app/privacy/');
   });
+
+  it.each(['/app/howto2/', '/__consent/form/'])(
+    '%s draws its text in the site font it serves',
+    async (path) => {
+      const html = await (await fetch(`${running.url}${path}`)).text();
+      const font = html.match(/src:url\(([^)]+)\) format\("woff2"\)/)?.[1];
+      expect(font).toBeDefined();
+      const response = await fetch(`${running.url}${font}`);
+      expect(response.headers.get('content-type')).toBe('font/woff2');
+      // A WOFF2 file's signature.
+      expect(
+        new TextDecoder().decode(new Uint8Array(await response.arrayBuffer()).slice(0, 4)),
+      ).toBe('wOF2');
+    },
+  );
 });
 
 interface DecodedImage {
