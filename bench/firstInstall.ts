@@ -84,8 +84,9 @@ const archives = CASES.map((item, index) => {
   return { ...item, ...writeBenchArchive(file, item) };
 });
 let served = archives[0];
-/** `Date.now()` when the server had sent the archive's last byte. */
+/** `Date.now()` when the server had sent the archive's last byte, and how often it did. */
 let lastSentAt = NaN;
+let sends = 0;
 
 /** Serves the current case's archive in place of the book's, ahead of the demo site. */
 function swappedArchive(): Plugin {
@@ -99,7 +100,10 @@ function swappedArchive(): Plugin {
         res.setHeader('Content-Type', 'application/zip');
         res.setHeader('Content-Length', String(served.size));
         res.setHeader('Cache-Control', 'no-store');
-        res.on('finish', () => (lastSentAt = Date.now()));
+        res.on('finish', () => {
+          lastSentAt = Date.now();
+          sends++;
+        });
         createReadStream(served.path, { highWaterMark: MB }).pipe(res);
       });
     },
@@ -161,7 +165,7 @@ const WATCH = `(() => {
   window.__resetMoments = () => { moments = {}; };
 })()`;
 
-async function momentsOf(page: Page): Promise<Required<Moments>> {
+async function momentsOf(page: Page, sendsBefore: number): Promise<Required<Moments>> {
   await page.waitForFunction(`'onShelf' in window.__installMoments()`, undefined, {
     timeout: 120_000,
     polling: 50,
@@ -170,6 +174,8 @@ async function momentsOf(page: Page): Promise<Required<Moments>> {
   for (const name of ['extracting', 'onShelf'] as const) {
     if (moments[name] === undefined) throw new Error(`no ${name} seen: ${JSON.stringify(moments)}`);
   }
+  if (sends !== sendsBefore + 1)
+    throw new Error(`the archive was sent ${sends - sendsBefore} times`);
   return moments as Required<Moments>;
 }
 
@@ -189,20 +195,26 @@ const installOf = (m: Required<Moments>): Install => ({
 async function firstInstall(page: Page): Promise<Install> {
   await page.addInitScript(`localStorage.setItem('oruvel.walkthrough_completed', 'true')`);
   await page.addInitScript(WATCH);
+  const sendsBefore = sends;
   await page.goto(`${base}/download`);
   await page.getByText(BOOK.title).first().click({ timeout: 60_000 });
   await page.getByRole('button', { name: BOOK.button }).click();
-  return installOf(await momentsOf(page));
+  return installOf(await momentsOf(page, sendsBefore));
 }
 
 /** The same book again in the same tab: from the shelf to its detail page, download, confirm. */
 async function secondInstall(page: Page): Promise<Install> {
+  // The first install's dialog keeps its last look while it fades out.
+  await page.waitForFunction(
+    `document.querySelectorAll('[data-testid="download-status-text"]').length === 0`,
+  );
   await page.evaluate(`window.__resetMoments()`);
+  const sendsBefore = sends;
   await page.getByText('書籍を追加').click();
   await page.getByText(BOOK.title).first().click();
   await page.getByRole('button', { name: BOOK.button }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'ダウンロード' }).click();
-  return installOf(await momentsOf(page));
+  return installOf(await momentsOf(page, sendsBefore));
 }
 
 // --- the runs -------------------------------------------------------------------------------------

@@ -183,6 +183,17 @@ describe('bookshelf state', () => {
     expect(player.calls.slice(5)).toEqual(['stop', 'stop done', 'clearQueue', 'clearQueue done']);
   });
 
+  it('deletes a book whose directory is already gone without an error', async () => {
+    await install('978-4-1', 'A');
+    await install('978-4-2', 'B');
+    await fs.delete(`${fs.documentsPath}/978-4-1`, { recursive: true });
+    const notifier = await shelf();
+    notifier.setEditing(true);
+    notifier.updateSelectedBooks(notifier.state.books[1]);
+    await notifier.deleteSelectedBooks();
+    expect(isbns(notifier)).toEqual(['978-4-2', '']);
+  });
+
   it('leaves the directory in place when the database deleted nothing for the book', async () => {
     await install('978-4-1', 'A');
     const notifier = await shelf();

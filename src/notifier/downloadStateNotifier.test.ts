@@ -230,13 +230,14 @@ describe('reports of the manager', () => {
   });
 
   it('keeps the state when a running report finds no task row', async () => {
-    const { notifier, manager, published } = await harness();
+    const { notifier, manager, published, errors } = await harness();
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     await manager.report('gone', 2, 50);
     await manager.report('gone', 6, 50);
     // The paused report after it arrives later; by then the running one has been handled.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(statusesOf(published)).toEqual(['undefined', 'enqueued']);
+    expect(errors).toEqual([]);
   });
 
   it('ignores a message that is not a list and reports an unknown status code without a change', async () => {

@@ -30,7 +30,7 @@ afterAll(async () => {
   await h.dispose();
 });
 
-it('opens a book from the shelf in the routed app, comes back with ←, and Back closes the delete dialog', async () => {
+it('opens a book from the shelf in the routed app, comes back with ← or Back, and Back closes the delete dialog', async () => {
   const screen = await render(
     <Provider store={h.graph.store}>
       <div style={{ height: 800 }}>
@@ -46,6 +46,13 @@ it('opens a book from the shelf in the routed app, comes back with ←, and Back
 
   await screen.getByRole('button', { name: '戻る' }).click();
   await expect.poll(() => router.location).toBe('/bookShelf');
+  // The phone's Back does the same, and stays in the app.
+  await screen.getByRole('button', { name: BOOK.title }).click();
+  await expect.poll(() => router.location).toBe(`/bookShelf/${BOOK.isbn}`);
+  await h.history.pressBack();
+  await expect.poll(() => router.location).toBe('/bookShelf');
+  await expect.element(screen.getByRole('button', { name: BOOK.title })).toBeVisible();
+  expect(h.history.left).toBe(false);
 
   await userEvent.click(screen.getByRole('button', { name: BOOK.title }), { delay: 700 });
   await expect.element(screen.getByRole('dialog')).toBeVisible();

@@ -19,7 +19,7 @@ import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/min
 const material = new MaterialTheme(notoSansJpTextTheme());
 export const playerTestThemes = { light: material.light(), dark: material.dark() };
 
-function AppTheme({ children }: { readonly children: ReactNode }) {
+export function AppTheme({ children }: { readonly children: ReactNode }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <ThemeProvider theme={playerTestThemes[dark ? 'dark' : 'light']}>
