@@ -119,7 +119,9 @@ async function firstFrame(page: Page, url: string, ready: string): Promise<numbe
   return (await page.evaluate(FIRST_FRAME(ready))) as number;
 }
 
-const BOOKSHELF_SHOWN = `document.body.innerText.includes('書籍を追加') &&
+// With 50 books the add tile sits beyond the first screen: the shelf is shown when its bar and
+// the first covers are.
+const BOOKSHELF_SHOWN = `document.querySelector('h1')?.textContent === 'ORUVEL NEO' &&
   [...document.images].filter((image) => image.src.startsWith('blob:') && image.complete &&
     image.naturalWidth > 0).length >= ${COVERS_SHOWN}`;
 const BARE_SHOWN = `document.querySelector('h1') !== null`;

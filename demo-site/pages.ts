@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FONT_STYLESHEET } from './fonts.ts';
 import { sendMethodNotAllowed } from './http.ts';
-import { SITE_FONT_CSS } from './siteFont.ts';
 
 // The publisher's web pages that the app's settings open in its web view.
 
@@ -65,7 +65,8 @@ function render(page: Page): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${page.title} | オルヴェル出版</title>
-<style>${SITE_FONT_CSS}body{line-height:1.7;margin:1em;color:#222}nav{font-size:.9em;margin-bottom:1em}h1{font-size:1.4em}h2{font-size:1.1em}</style>
+<link rel="stylesheet" href="${FONT_STYLESHEET}">
+<style>body{font-family:'Noto Sans JP',sans-serif;line-height:1.7;margin:1em;color:#222}nav{font-size:.9em;margin-bottom:1em}h1{font-size:1.4em}h2{font-size:1.1em}</style>
 </head>
 <body>
 ${NAV}

@@ -14,7 +14,6 @@ import {
 } from './catalogueChoice.ts';
 import type { CatalogueName } from './catalogueChoice.ts';
 import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
-import { SITE_FONT_PATH, serveSiteFont } from './siteFont.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
 import { readDemoSettings } from './env.ts';
@@ -22,6 +21,7 @@ import type { DemoSettings } from './env.ts';
 import { DEFAULT_GENERATED_DIR, ensureGenerated } from './generator/generate.ts';
 import type { GeneratedContent } from './generator/generate.ts';
 import { sendJson } from './http.ts';
+import { serveFont } from './fonts.ts';
 import { servePage } from './pages.ts';
 import { DemoRemoteConfig, REMOTE_CONFIG_PATH, REMOTE_CONFIG_STREAM_PATH } from './remoteConfig.ts';
 
@@ -90,12 +90,12 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
     [CONSENT_CONFIG_PATH, (req, res, path) => consent.handle(req, res, path)],
     [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
-    [SITE_FONT_PATH, (req, res) => serveSiteFont(req, res)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
     serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
     servePicture(req, res, path) ||
-    servePage(req, res, path);
+    servePage(req, res, path) ||
+    serveFont(req, res, path);
 
   const handle = (req: IncomingMessage, res: ServerResponse, next: NextFunction): void => {
     let path: string;

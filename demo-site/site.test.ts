@@ -6,6 +6,7 @@ import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { FONT_STYLESHEET } from './fonts.ts';
 import { readDemoSettings } from './env.ts';
 import { startDemoSite } from './server.ts';
 import type { RunningDemoSite } from './server.ts';
@@ -329,6 +330,27 @@ describe('pages', () => {
     },
   );
 
+  it('sets its text in Noto Sans JP, served from the font package and nothing beside it', async () => {
+    const html = await (await fetch(`${running.url}/app/howto2/`)).text();
+    const sheet = /<link rel="stylesheet" href="([^"]+)">/.exec(html)?.[1];
+    expect(sheet).toBeDefined();
+    const css = await fetch(`${running.url}${sheet}`);
+    expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    const font = /url\(\.\/(files\/[^)]+\.woff2)\)/.exec(await css.text())?.[1];
+    expect(font).toBeDefined();
+    const file = await fetch(new URL(font!, `${running.url}${sheet}`));
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('font/woff2');
+    expect(
+      Buffer.from(await file.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('wOF2');
+    for (const other of ['package.json', 'files/../package.json', '..%2Fpackage.json', 'LICENSE']) {
+      expect((await fetch(`${running.url}/__demo/fonts/${other}`)).status).toBe(404);
+    }
+  });
+
   it('has one mailto and one tel link on the contact page, and redirects a path without its "/"', async () => {
     const html = await (await fetch(`${running.url}/contact/`)).text();
     expect(html.match(/href="mailto:[^"]+"/g)).toHaveLength(1);
@@ -338,20 +360,11 @@ describe('pages', () => {
     expect(redirect.headers.get('location')).toBe('/app/privacy/');
   });
 
-  it.each(['/app/howto2/', '/__consent/form/'])(
-    '%s draws its text in the site font it serves',
-    async (path) => {
-      const html = await (await fetch(`${running.url}${path}`)).text();
-      const font = html.match(/src:url\(([^)]+)\) format\("woff2"\)/)?.[1];
-      expect(font).toBeDefined();
-      const response = await fetch(`${running.url}${font}`);
-      expect(response.headers.get('content-type')).toBe('font/woff2');
-      // A WOFF2 file's signature.
-      expect(
-        new TextDecoder().decode(new Uint8Array(await response.arrayBuffer()).slice(0, 4)),
-      ).toBe('wOF2');
-    },
-  );
+  it('sets the consent form in the same font as the pages', async () => {
+    const html = await (await fetch(`${running.url}/__consent/form/`)).text();
+    expect(html).toContain(`<link rel="stylesheet" href="${FONT_STYLESHEET}">`);
+    expect(html).toContain("font-family:'Noto Sans JP'");
+  });
 });
 
 interface DecodedImage {

@@ -123,7 +123,7 @@ test('a 2 GiB deflate bomb inflates with the tab’s memory flat, and its zeros 
   console.log(
     `2 GiB bomb: extraction ${(run.at.insertBookCompleted! - run.at.extracting!).toFixed(0)} ms, ` +
       `tab +${extraction.tab.toFixed(0)} MB, browser +${extraction.total.toFixed(0)} MB, ` +
-      `ended ${run.finalStatus}`,
+      `ended ${run.finalStatus} ${(run.at[run.finalStatus]! - run.at.insertBookCompleted!).toFixed(0)} ms later`,
   );
   expect(run.at.insertBookCompleted).toBeDefined();
   expect(extraction.tab).toBeLessThan(100);

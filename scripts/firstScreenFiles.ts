@@ -13,7 +13,8 @@ export interface FirstScreenFiles {
 
 // Needed before any screen can show the library: start-up opens the database and the download
 // manager, whose workers and the SQLite WebAssembly are emitted as separate files.
-const START_UP_FILES = /^assets\/(sqliteWorker-[^/]+\.js|downloadWorker-[^/]+\.js|sqlite3-[^/-]+\.wasm)$/;
+const START_UP_FILES =
+  /^assets\/(sqliteWorker-[^/]+\.js|downloadWorker-[^/]+\.js|sqlite3-[^/-]+\.wasm)$/;
 // The shell around the bundle: the page, the manifest and the icons.
 const SHELL_FILES = /^(index\.html|manifest\.webmanifest|[^/]+\.png)$/;
 

@@ -58,8 +58,10 @@ const MAX_TAGS = 8;
 export const MAX_TAG_BYTES = 16 * 1024 * 1024;
 /** Read at once from a track's head: its tags unless a picture makes them larger. */
 const HEAD_BYTES = 64 * 1024;
-/** What music-metadata may read behind the tags to find the first audio frames... */
-const PROBE_BYTES = 1024 * 1024;
+/** What music-metadata may read behind the tags to find the first audio frames (it stops after
+ * four). It searches 1 kB at a time, each a read of the file: over a megabyte of zeros that took
+ * 8 s in Chromium before the file failed... */
+const PROBE_BYTES = 64 * 1024;
 /** ...and at the end of the file, for an ID3v1, Lyrics3 or APE tag. */
 const TAIL_BYTES = 256 * 1024;
 /** The tag bytes all tracks of an install hold at once: the tracks start together and their

@@ -1,0 +1,140 @@
+// What the road tests share: a persistent Chromium profile per test (OPFS and the service worker
+// survive reloads and offline starts as on a phone), the demo site's switches, and the few
+// observations a reader makes that the page cannot say in text: is the audio really playing.
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, chromium, expect } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+
+interface RoadFixtures {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export const test = base.extend<RoadFixtures>({
+  context: async ({ launchOptions, baseURL, viewport, locale, hasTouch }, provide, testInfo) => {
+    const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+      ...launchOptions,
+      baseURL,
+      viewport,
+      locale,
+      hasTouch,
+    });
+    // Every media element the app starts is kept where the test can read its clock.
+    await context.addInitScript(() => {
+      const started: HTMLMediaElement[] = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!started.includes(this)) started.push(this);
+        return play.call(this);
+      };
+      Object.defineProperty(window, '__startedMedia', { value: started });
+    });
+    await provide(context);
+    await context.close();
+  },
+  page: async ({ context }, provide) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await provide(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The demo site's switches, always put back after a test. */
+export async function setSite(
+  request: APIRequestContext,
+  settings: { archiveBytesPerSecond?: number; searchDelayMs?: number },
+): Promise<void> {
+  const answer = await request.post('/__catalogue/settings', { data: settings });
+  expect(answer.ok()).toBe(true);
+}
+
+export async function setRemoteConfig(
+  request: APIRequestContext,
+  values: { minimum_app_version?: string; show_ads?: boolean },
+): Promise<void> {
+  const answer = await request.post('/__config/remote-config.json', { data: values });
+  expect(answer.ok()).toBe(true);
+}
+
+interface Playback {
+  readonly state: MediaSessionPlaybackState;
+  readonly time: number;
+  readonly rate: number;
+}
+
+async function playback(page: Page): Promise<Playback> {
+  return page.evaluate(() => {
+    const started = (window as unknown as { __startedMedia: HTMLMediaElement[] }).__startedMedia;
+    const playing = started.find((media) => !media.paused) ?? started.at(-1);
+    return {
+      state: navigator.mediaSession.playbackState,
+      time: playing?.currentTime ?? -1,
+      rate: playing?.playbackRate ?? 0,
+    };
+  });
+}
+
+/** The media session says playing and the audio clock moves. */
+export async function expectPlaying(page: Page): Promise<Playback> {
+  await expect.poll(async () => (await playback(page)).state, { timeout: 15_000 }).toBe('playing');
+  const from = (await playback(page)).time;
+  await expect
+    .poll(async () => (await playback(page)).time, { timeout: 10_000 })
+    .toBeGreaterThan(from + 0.2);
+  return playback(page);
+}
+
+export async function expectPaused(page: Page): Promise<void> {
+  await expect.poll(async () => (await playback(page)).state).toBe('paused');
+  const at = (await playback(page)).time;
+  await page.waitForTimeout(500);
+  expect((await playback(page)).time).toBe(at);
+}
+
+export { playback };
+
+/** A press held long enough to be a long press, with the mouse. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** A pull down from the top of a list, with the mouse. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
+const pictures = process.env.SCREENSHOTS_DIR;
+
+/**
+ * With SCREENSHOTS_DIR set (`npm run screenshots`), a picture of the screen in light and dark;
+ * otherwise nothing, so the road tests stay fast.
+ */
+export async function picture(page: Page, name: string): Promise<void> {
+  if (!pictures) return;
+  mkdirSync(pictures, { recursive: true });
+  // Numbered on from what is there: a failed test restarts the worker, not the walk.
+  const number = String(readdirSync(pictures).length / 2 + 1).padStart(2, '0');
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The theme cross-fades over 200 ms.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(pictures, `${number}-${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
