@@ -129,7 +129,8 @@ describe('the banner layer of the tab shell', () => {
     const content = () =>
       app.screen.getByTestId('book-shelf-grid').element().firstElementChild!.getBoundingClientRect()
         .height;
-    await expect.poll(content).toBeGreaterThan(0);
+    // The empty shelf's one row, the add tile, is laid out.
+    await expect.element(app.screen.getByRole('gridcell')).toBeVisible();
     const withBanner = content();
     await app.graph.read(admobNotifierProvider.notifier).setAdMobLoaded(false);
     await expect.poll(() => withBanner - content()).toBe(50);
