@@ -237,11 +237,23 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // Offline, the app has its shell and chunks; the catalogue, password checks and archives
+    // were never kept.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(cached.some((path) => path.startsWith('/assets/'))).toBe(true);
+    expect(cached.filter((path) => /^\/(mt_sys_new|dl)\//.test(path))).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     await expectOnShelf(page, BUSINESS);
     await shelfTile(page, LONG).click();
     await page.getByRole('button', { name: '02 秋と冬' }).click();
+    await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeVisible();
     await expectPlaying(page);
     await page.goBack();
     await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();

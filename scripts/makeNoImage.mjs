@@ -2,44 +2,19 @@
 // public/assets/images/no_image.png. Run once after changing the design:
 // `node scripts/makeNoImage.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { png } from './png.mjs';
 
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(width, height, pixel) {
-  const row = width * 4 + 1;
-  const raw = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      // 4x4 samples per pixel for smooth edges.
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++) {
-          const [pr, pg, pb, pa] = pixel((x + (sx + 0.5) / 4) / width, (y + (sy + 0.5) / 4) / height);
-          r += pr * pa; g += pg * pa; b += pb * pa; a += pa;
-        }
-      const alpha = a / 16;
-      const at = y * row + 1 + x * 4;
-      if (a > 0) raw.set([Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round(alpha)], at);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+// 4x4 samples per pixel for smooth edges.
+function smooth(width, height, pixel) {
+  return png(width, height, (x, y) => {
+    let r = 0, g = 0, b = 0, a = 0;
+    for (let sy = 0; sy < 4; sy++)
+      for (let sx = 0; sx < 4; sx++) {
+        const [pr, pg, pb, pa] = pixel((x + (sx + 0.5) / 4) / width, (y + (sy + 0.5) / 4) / height);
+        r += pr * pa; g += pg * pa; b += pb * pa; a += pa;
+      }
+    return a > 0 ? [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round(a / 16)] : [0, 0, 0, 0];
+  });
 }
 
 const CARD = [224, 216, 215, 255];
@@ -71,4 +46,4 @@ function pixel(u, v) {
 }
 
 mkdirSync('public/assets/images', { recursive: true });
-writeFileSync('public/assets/images/no_image.png', png(144, Math.round(144 * ASPECT), pixel));
+writeFileSync('public/assets/images/no_image.png', smooth(144, Math.round(144 * ASPECT), pixel));
