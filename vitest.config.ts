@@ -11,6 +11,9 @@ export default mergeConfig(
   defineConfig({
     plugins: [testServerPlugin()],
     test: {
+      setupFiles: ['test/waitLonger.ts'],
+      // Same reason as in test/waitLonger.ts, for expect.poll and expect.element.
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,

@@ -215,7 +215,8 @@ describe('start-up', () => {
     const manager = new HeldDownloadManager(log, [task('a'), task('b'), task('c')]);
     let finished = false;
     const started = main(platformFor({ log, manager })).then(() => (finished = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Nothing is released yet, so all six can only start if none of them is awaited first.
+    await vi.waitFor(() => expect(manager.started).toHaveLength(6), { timeout: 5_000 });
     expect(manager.started.sort()).toEqual([
       'cancel a',
       'cancel b',
