@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendMethodNotAllowed } from './http.ts';
 import { SettableDocument } from './settableDocument.ts';
+import { FONT_STYLESHEET } from './fonts.ts';
 
 // The consent platform's side of the site: whether privacy consent applies to this user and
 // whether the form must be answered before ads, and the form page the app shows in a dialog.
@@ -40,8 +41,9 @@ function formPage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>プライバシーに関する同意</title>
+<link rel="stylesheet" href="${FONT_STYLESHEET}">
 <style>
-body{font-family:sans-serif;line-height:1.7;margin:0;padding:16px;color:#222;background:#fff}
+body{font-family:'Noto Sans JP',sans-serif;line-height:1.7;margin:0;padding:16px;color:#222;background:#fff}
 h1{font-size:1.15em;margin:0 0 .5em}
 p{font-size:.92em;margin:.5em 0}
 .buttons{display:flex;flex-direction:column;gap:8px;margin-top:16px}

@@ -6,6 +6,7 @@ import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { FONT_STYLESHEET } from './fonts.ts';
 import { readDemoSettings } from './env.ts';
 import { startDemoSite } from './server.ts';
 import type { RunningDemoSite } from './server.ts';
@@ -357,6 +358,12 @@ describe('pages', () => {
     const redirect = await fetch(`${running.url}/app/privacy`, { redirect: 'manual' });
     expect(redirect.status).toBe(301);
     expect(redirect.headers.get('location')).toBe('/app/privacy/');
+  });
+
+  it('sets the consent form in the same font as the pages', async () => {
+    const html = await (await fetch(`${running.url}/__consent/form/`)).text();
+    expect(html).toContain(`<link rel="stylesheet" href="${FONT_STYLESHEET}">`);
+    expect(html).toContain("font-family:'Noto Sans JP'");
   });
 });
 

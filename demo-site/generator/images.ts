@@ -131,6 +131,7 @@ export function bannerJpeg(): Buffer {
   raster.fill(0, 0, BANNER_WIDTH, BANNER_HEIGHT, [21, 101, 192]);
   raster.fill(0, 44, BANNER_WIDTH, 6, [255, 193, 7]);
   raster.text('ORUVEL NEO', 12, 11, 3, [255, 255, 255]);
-  raster.text('NEW BOOKS', 212, 18, 2, [255, 236, 179]);
+  // Ends 12 px before the right edge, as the name starts 12 px from the left.
+  raster.text('NEW BOOKS', 200, 18, 2, [255, 236, 179]);
   return raster.jpeg();
 }

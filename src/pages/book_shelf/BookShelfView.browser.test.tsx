@@ -269,6 +269,8 @@ describe('deleting books', () => {
     await expect.element(screen.getByRole('button', { name: 'キャンセル' })).toBeVisible();
     expect(screen.getByText('書籍を追加').query()).toBeNull();
     await expect.element(screen.getByRole('button', { name: '削除' })).toBeEnabled();
+    // The first dialog closes with a transition; a click before it is gone lands on its backdrop.
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
 
     await screen.getByRole('button', { name: '削除' }).click();
     await vi.waitFor(() => expect(dialogTitle()).toBe('0件のオーディオ'));

@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 afterAll(async () => fixtures.cleanUp());
 
-async function start(adUnitId?: string) {
+async function start(adUnitId?: string, { realShelf = false } = {}) {
   localStorage.clear();
   localStorage.setItem('oruvel.walkthrough_completed', 'true');
   const outcomes: string[] = [];
@@ -74,7 +74,7 @@ async function start(adUnitId?: string) {
     }),
     overrides: [
       override(routerHistoryProvider, new MemoryHistory('/bookShelf')),
-      override(routePagesProvider, { bookShelf: ShelfStandIn }),
+      ...(realShelf ? [] : [override(routePagesProvider, { bookShelf: ShelfStandIn })]),
       ...(adUnitId === undefined ? [] : [override(bannerAdUnitIdProvider, adUnitId)]),
     ],
   });
@@ -121,6 +121,19 @@ describe('the banner layer of the tab shell', () => {
     await expect
       .poll(() => Math.round(barTop() - banner.element().getBoundingClientRect().bottom))
       .toBe(MINI_PLAYER_MIN_HEIGHT);
+  });
+
+  it('keeps the end of the bookshelf grid clear of the banner while it shows', async () => {
+    const app = await start(undefined, { realShelf: true });
+    await expect.element(app.screen.getByTestId('ad-banner')).toBeVisible();
+    const content = () =>
+      app.screen.getByTestId('book-shelf-grid').element().firstElementChild!.getBoundingClientRect()
+        .height;
+    // The empty shelf's one row, the add tile, is laid out.
+    await expect.element(app.screen.getByRole('gridcell')).toBeVisible();
+    const withBanner = content();
+    await app.graph.read(admobNotifierProvider.notifier).setAdMobLoaded(false);
+    await expect.poll(() => withBanner - content()).toBe(50);
   });
 
   it('shows nothing and gives 0 when the banner fails to load', async () => {

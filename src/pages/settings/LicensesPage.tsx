@@ -16,6 +16,7 @@ import { licensesLoadableProvider } from '../../provider/licenseProviders';
 import type { PackageLicenses } from '../../provider/licenseProviders';
 import { packageInfoProvider } from '../../provider/startupProviders';
 import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { reflowLicenseText } from './licenseText';
 
 export const APPLICATION_NAME = 'ORUVEL NEO';
 
@@ -50,21 +51,23 @@ function PackageEntry({ entry }: { readonly entry: PackageLicenses }) {
           </Typography>
         )}
         {entry.texts.map((text, index) => (
-          <Typography
-            key={index}
-            component="pre"
-            variant="body2"
-            sx={{
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              fontFamily: 'inherit',
-              fontSize: 12,
-              m: 0,
-              '& + pre': { mt: 2, pt: 2, borderTop: 1, borderColor: 'divider' },
-            }}
-          >
-            {text}
-          </Typography>
+          <Box key={index} sx={{ '& + &': { mt: 2, pt: 2, borderTop: 1, borderColor: 'divider' } }}>
+            {reflowLicenseText(text).map((paragraph, line) => (
+              <Typography
+                key={line}
+                variant="body2"
+                sx={{
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                  fontSize: 12,
+                  m: 0,
+                  '& + &': { mt: 1 },
+                }}
+              >
+                {paragraph}
+              </Typography>
+            ))}
+          </Box>
         ))}
       </AccordionDetails>
     </Accordion>
