@@ -67,7 +67,8 @@ interface Playback {
   readonly rate: number;
 }
 
-async function playback(page: Page): Promise<Playback> {
+/** What the media session says and the clock and rate of the audio that is playing. */
+export async function playback(page: Page): Promise<Playback> {
   return page.evaluate(() => {
     const started = (window as unknown as { __startedMedia: HTMLMediaElement[] }).__startedMedia;
     const playing = started.find((media) => !media.paused) ?? started.at(-1);
@@ -96,7 +97,6 @@ export async function expectPaused(page: Page): Promise<void> {
   expect((await playback(page)).time).toBe(at);
 }
 
-export { playback };
 
 /** A press held long enough to be a long press, with the mouse. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
