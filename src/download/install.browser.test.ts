@@ -618,14 +618,21 @@ describe('a full storage', () => {
     ['while the download writes', true, /^DownloadTaskFailedError: .*quota/i],
   ])(
     '%s ends in downloadFailed with the reason recorded',
-    async (_case, directoryFirst, reason) => {
+    async (_case, onceEnqueued, reason) => {
       const isbn = '9780000009907';
-      if (directoryFirst) await fs.createDirectory(`/documents/${isbn}`);
-      await fillStorage();
-
-      expect(await install(isbn, new URL('/__test__/bytes?size=3000000', location.origin))).toBe(
-        S.downloadFailed,
-      );
+      // Full from the start, or from the moment the task is in the table.
+      let filled: Promise<unknown> | undefined;
+      if (!onceEnqueued) filled = fillStorage();
+      await filled;
+      const stop = h.notifier.subscribe((state) => {
+        if (state.status === S.enqueued) filled ??= fillStorage();
+      });
+      try {
+        const url = new URL('/__test__/bytes?size=3000000&rate=3000000', location.origin);
+        expect(await install(isbn, url)).toBe(S.downloadFailed);
+      } finally {
+        stop();
+      }
       await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
       expect(String(h.crashes[0])).toMatch(reason);
       expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);

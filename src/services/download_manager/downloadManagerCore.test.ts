@@ -90,6 +90,49 @@ describe('DownloadManagerCore on a full disk', () => {
     expect(await responseClosed).toBe(true);
     store.close();
   });
+
+  it('still reports the end when the full storage refuses the task table too', async () => {
+    const store = await TaskStore.open('core-quota-table-test');
+    const disk = new SmallDisk(1024 * 1024);
+    // One quota covers the files and IndexedDB: once the disk is full, no row changes either.
+    const table = Object.assign(Object.create(store) as TaskStore, {
+      update: (...args: Parameters<TaskStore['update']>) =>
+        disk.written + 64 * 1024 > 1024 * 1024
+          ? Promise.reject(new DOMException('the origin is over its quota', 'QuotaExceededError'))
+          : store.update(...args),
+    });
+    const messages: DownloadMessage[] = [];
+    let settled!: () => void;
+    const finished = new Promise<void>((resolve) => (settled = resolve));
+    const core = await DownloadManagerCore.open({
+      store: table,
+      files: disk,
+      locks,
+      fetch,
+      lockPrefix: 'core-quota-table-test',
+      post: (message) => {
+        messages.push(message);
+        if (message[1] >= DownloadTaskStatus.complete) settled();
+      },
+    });
+    core.registerCallback(5);
+    const taskId = await core.enqueue({
+      url: `${base}/__test__/bytes?size=${4 * 1024 * 1024}&rate=${8 * 1024 * 1024}`,
+      savedDir: '/documents/full',
+      fileName: 'a.zip',
+      headers: {},
+    });
+    await finished;
+
+    expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.failed);
+    const [task] = await core.query({ kind: 'byTaskId', taskId });
+    expect(task).toMatchObject({ status: DownloadTaskStatus.failed });
+    expect(task.error).toMatch(/^QuotaExceededError: /);
+    expect(await core.query({ kind: 'activeByUrl', url: task.url })).toEqual([]);
+    await core.remove(taskId, true);
+    expect(await core.query({ kind: 'byTaskId', taskId })).toEqual([]);
+    store.close();
+  });
 });
 
 // Files in memory: what was opened and deleted, by "<dir>/<name>".

@@ -82,6 +82,9 @@ export class DownloadManagerCore {
   private readonly jobs = new Map<string, Job>();
   /** The marks of this worker's tasks, by task id. */
   private readonly held = new Map<string, () => void>();
+  /** Ends of tasks that the table refused to write (the origin's storage is full): lookups
+   * answer them from here, so the end still reads as it was reported. */
+  private readonly unstoredEnds = new Map<string, Partial<DownloadTask>>();
   /** Enqueues one after another, so that a check for a running task and the enqueue it allows
    * are one step. */
   private enqueueing: Promise<unknown> = Promise.resolve();
@@ -168,8 +171,8 @@ export class DownloadManagerCore {
     return step;
   }
 
-  loadTasks(): Promise<DownloadTask[]> {
-    return this.deps.store.all();
+  async loadTasks(): Promise<DownloadTask[]> {
+    return (await this.deps.store.all()).map((task) => this.withEnd(task));
   }
 
   /** The tasks no live page owns: those an earlier run left behind. A task another tab is
@@ -190,16 +193,21 @@ export class DownloadManagerCore {
   async query(query: TaskQuery): Promise<DownloadTask[]> {
     if (query.kind === 'byTaskId') {
       const task = await this.deps.store.get(query.taskId);
-      return task ? [task] : [];
+      return task ? [this.withEnd(task)] : [];
     }
     const active: number[] = [
       DownloadTaskStatus.undefined,
       DownloadTaskStatus.enqueued,
       DownloadTaskStatus.running,
     ];
-    return (await this.deps.store.withUrl(query.url)).filter((task) =>
-      active.includes(task.status),
-    );
+    return (await this.deps.store.withUrl(query.url))
+      .map((task) => this.withEnd(task))
+      .filter((task) => active.includes(task.status));
+  }
+
+  private withEnd(task: DownloadTask): DownloadTask {
+    const end = this.unstoredEnds.get(task.taskId);
+    return end ? { ...task, ...end } : task;
   }
 
   /** Stops a task of this worker and waits until its file is closed. */
@@ -215,6 +223,7 @@ export class DownloadManagerCore {
     const task = await this.deps.store.get(taskId);
     if (!task) return;
     await this.deps.store.delete(taskId);
+    this.unstoredEnds.delete(taskId);
     this.held.get(taskId)?.();
     this.held.delete(taskId);
     // The file may be another task's by now (a new download of the same archive): that one's.
@@ -265,6 +274,26 @@ export class DownloadManagerCore {
       error === undefined ? { status, progress } : { status, progress, error };
     // A task removed meanwhile stays removed and is not reported again.
     if (await this.deps.store.update(taskId, change)) this.report(taskId, status, progress);
+  }
+
+  /** A task's last change. When the table refuses it (a full storage refuses IndexedDB writes
+   * too) the end is reported all the same: a receiver waiting for it must not wait for ever. */
+  private async end(
+    taskId: string,
+    status: DownloadTaskStatusCode,
+    progress: number,
+    error?: string,
+  ): Promise<void> {
+    try {
+      await this.change(taskId, status, progress, error);
+    } catch (writeError) {
+      this.deps.log?.(`download ${taskId}: its end was not written: ${describe(writeError)}`);
+      this.unstoredEnds.set(
+        taskId,
+        error === undefined ? { status, progress } : { status, progress, error },
+      );
+      this.report(taskId, status, progress);
+    }
   }
 
   private start(
@@ -363,12 +392,12 @@ export class DownloadManagerCore {
         // The end is reported after every progress step before it.
         await progressWrites.catch(() => undefined);
         if (cause === 'canceled') {
-          await this.change(task.taskId, DownloadTaskStatus.canceled, progress);
+          await this.end(task.taskId, DownloadTaskStatus.canceled, progress);
         } else {
           const text =
             cause === 'timeout' ? `timeout: no data for ${timeoutMs} ms` : describe(error);
           if (this.debug) this.deps.log?.(`download ${task.taskId} failed: ${text}`);
-          await this.change(task.taskId, DownloadTaskStatus.failed, progress, text);
+          await this.end(task.taskId, DownloadTaskStatus.failed, progress, text);
         }
       }
     };
