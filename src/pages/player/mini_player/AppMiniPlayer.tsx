@@ -41,21 +41,20 @@ export function AppMiniPlayer() {
   const stored = useValueNotifier(playerExpandProgress);
   const height = Math.min(Math.max(stored, MINI_PLAYER_MIN_HEIGHT), maxHeight);
   const percentage = expansionPercentage(height, maxHeight);
-  const { animateTo, stop } = usePanelAnimation();
+  const { animateTo, stop, heading } = usePanelAnimation();
   const panel = useRef<HTMLDivElement>(null);
   const downTarget = useRef<Element | null>(null);
 
   const heightOf = (state: 'min' | 'max') => (state === 'max' ? maxHeight : MINI_PLAYER_MIN_HEIGHT);
 
-  // Back while open closes the panel and goes no further.
-  useBackHandler(
-    'miniPlayer',
-    () => {
-      animateTo(MINI_PLAYER_MIN_HEIGHT);
-      return true;
-    },
-    height > MINI_PLAYER_MIN_HEIGHT,
-  );
+  // Back while open, or already on its way up before a frame has grown it, closes the panel and
+  // goes no further; docked, Back is the page's.
+  useBackHandler('miniPlayer', () => {
+    const goingTo = Math.max(heading.current ?? 0, playerExpandProgress.value);
+    if (goingTo <= MINI_PLAYER_MIN_HEIGHT) return false;
+    animateTo(MINI_PLAYER_MIN_HEIGHT);
+    return true;
+  });
 
   // A full panel stays full when the window's height changes (rotation, browser bars).
   const lastMax = useRef(maxHeight);

@@ -121,6 +121,22 @@ describe('the mini player in the tab shell', () => {
     expect(height()).toBe(MINI_PLAYER_MIN_HEIGHT);
   });
 
+  it('Back the moment the player is asked to open closes it again and stays on the page', async () => {
+    await openChaptersAndPlay();
+    let highest = MINI_PLAYER_MIN_HEIGHT;
+    const stop = playerExpandProgress.subscribe((value) => (highest = Math.max(highest, value)));
+    miniPlayerController.animateToHeight('max');
+    // Back comes before the panel's first frame has grown it.
+    h.history.back();
+    await sleep(400);
+    stop();
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+    expect(highest).toBeLessThan(FULL / 2);
+    expect(current()).toBe('章の一覧');
+    await h.history.pressBack();
+    await expect.poll(current).toBe('本棚');
+  });
+
   it('Back with the speed pop-up open closes the pop-up first, applying nothing', async () => {
     await openChaptersAndPlay();
     miniPlayerController.animateToHeight('max');

@@ -6,21 +6,30 @@ import { playerExpandProgress } from './miniPlayerValues';
 
 export function usePanelAnimation() {
   const frame = useRef(0);
+  /** Where the running animation goes; null when none runs. */
+  const heading = useRef<number | null>(null);
 
   const stop = useCallback(() => {
     cancelAnimationFrame(frame.current);
     frame.current = 0;
+    heading.current = null;
   }, []);
 
   const animateTo = useCallback(
     (target: number) => {
       stop();
+      heading.current = target;
       const from = playerExpandProgress.value;
       const start = performance.now();
       const step = (now: number) => {
         const height = animatedHeight(from, target, Math.max(0, now - start));
         playerExpandProgress.value = height;
-        frame.current = height === target ? 0 : requestAnimationFrame(step);
+        if (height === target) {
+          frame.current = 0;
+          heading.current = null;
+        } else {
+          frame.current = requestAnimationFrame(step);
+        }
       };
       frame.current = requestAnimationFrame(step);
     },
@@ -28,5 +37,5 @@ export function usePanelAnimation() {
   );
 
   useEffect(() => stop, [stop]);
-  return { animateTo, stop };
+  return { animateTo, stop, heading };
 }
