@@ -1,6 +1,7 @@
 // The screens as the router shows them, bound to the browser's history and keys.
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { UnwatchedDownloadEnd } from '../pages/download/UnwatchedDownloadEnd';
 import { ScaffoldWithNavBar } from '../pages/home/ScaffoldWithNavBar';
 import { graphHolder } from '../provider/graph';
 import { RouterView } from '../router/RouterView';
@@ -22,5 +23,10 @@ export function RoutedApp() {
   const history = useAtomValue(routerHistoryProvider);
   useEffect(() => (history ? bindHistory(router, history) : undefined), [router, history]);
   useEffect(() => bindEscapeKey(router, window), [router]);
-  return <RouterView shell={ScaffoldWithNavBar} />;
+  return (
+    <>
+      <RouterView shell={ScaffoldWithNavBar} />
+      <UnwatchedDownloadEnd />
+    </>
+  );
 }

@@ -35,6 +35,10 @@ export const downloadedLoadableProvider = releasedFamily('downloadedLoadableProv
   loadable(downloadedProvider(isbn)),
 );
 
+/** How many detail pages are built. A download that ends while none is, is met by the app. */
+export const builtBookDetailPagesProvider = atom(0);
+builtBookDetailPagesProvider.debugLabel = 'builtBookDetailPagesProvider';
+
 /** True shows the password in clear; reset only by the dialog's buttons. */
 export const passwordVisibilityProvider = atom(false);
 passwordVisibilityProvider.debugLabel = 'passwordVisibilityProvider';

@@ -5,6 +5,7 @@ import { Banner, Book, Download } from '../../data/models/book';
 import { DownloadBookTaskStatus } from '../../data/models/downloadBookTaskState';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
 import { repositoriesOf } from '../../download/testing/installGraph';
+import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { fileSystemProvider } from '../../provider/storageProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { createCatalogueHarness } from './testing/catalogueHarness';
@@ -64,6 +65,7 @@ async function removeBooks(): Promise<void> {
 }
 
 const status = () => h.notifier.state.status;
+const shelfIsbns = () => h.graph.read(bookShelfStateNotifierProvider).books.map((b) => b.isbn);
 const dialog = () => page.getByRole('dialog');
 const progressText = () =>
   document.querySelector('[data-testid="download-status-text"]')?.textContent;
@@ -300,6 +302,9 @@ describe('leaving the page while a book downloads', () => {
   it('keeps the download going, and a second tap shows the running download instead of starting one', async () => {
     await post('/__catalogue/settings', { archiveBytesPerSecond: 100_000 });
     await repositoriesOf(h.graph).bookShelf.deleteCollection([BOOKS.free.isbn]);
+    h.graph.set(bookShelfStateNotifierProvider, 'invalidate');
+    await vi.waitFor(() => expect(shelfIsbns()).toContain(''));
+    expect(shelfIsbns()).not.toContain(BOOKS.free.isbn);
     const screen = await openDetail(BOOKS.free.title);
     await screen.getByRole('button', { name: BOOKS.free.button }).click();
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
@@ -317,11 +322,41 @@ describe('leaving the page while a book downloads', () => {
     await expect.element(dialog()).not.toBeInTheDocument();
     await h.back();
     await vi.waitFor(() => expect(h.stack()).toEqual(['download']));
-    // No detail page is open to react, so the finished state waits for the next one.
-    await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.completed), {
-      timeout: 30_000,
-    });
+    // With no detail page to meet the end, the shelf still reloads and the state is cleared, so
+    // that the next detail page does not take the old install for its own.
+    await vi.waitFor(() => expect(shelfIsbns()).toContain(BOOKS.free.isbn), { timeout: 30_000 });
     await expectInstalled(BOOKS.free.isbn);
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    expect(dialog().query()).toBeNull();
+    await screen.getByRole('list', { name: '書籍一覧' }).getByText(BOOKS.free.title).click();
+    await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(h.stack()).toEqual(['download', 'downloadBook']);
+  });
+
+  it('tells a failure that ends with no detail page open over the page the reader is on', async () => {
+    await post('/__catalogue/settings', { archiveBytesPerSecond: 100_000 });
+    await repositoriesOf(h.graph).bookShelf.deleteCollection([BOOKS.invalid.isbn]);
+    const screen = await openDetail(BOOKS.invalid.title);
+    await screen.getByRole('button', { name: BOOKS.invalid.button }).click();
+    await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
+    await h.back();
+    await h.back();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['download']));
+
+    const failure = dialog();
+    await expect
+      .element(failure.getByRole('heading', { name: 'ファイル不整合' }), { timeout: 30_000 })
+      .toBeVisible();
+    await expect
+      .element(failure.getByText(`お問い合わせください(isbn:${BOOKS.invalid.isbn})`))
+      .toBeVisible();
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    // Back closes the dialog and leaves the list where it is.
+    await h.back();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    expect(h.stack()).toEqual(['download']);
+    expect(shelfIsbns()).not.toContain(BOOKS.invalid.isbn);
   });
 });
 

@@ -16,7 +16,11 @@ import type { Book, Download } from '../../data/models/book';
 import { DownloadBookTaskStatus } from '../../data/models/downloadBookTaskState';
 import type { DownloadBookTaskState } from '../../data/models/downloadBookTaskState';
 import { ValidationRequest } from '../../data/models/validation';
-import { bookDetailProvider, downloadedLoadableProvider } from '../../provider/bookDetailProviders';
+import {
+  bookDetailProvider,
+  builtBookDetailPagesProvider,
+  downloadedLoadableProvider,
+} from '../../provider/bookDetailProviders';
 import { oruvelRepositoryProvider } from '../../provider/catalogueProviders';
 import { downloadStateNotifierProvider } from '../../provider/downloadProviders';
 import { graphHolder } from '../../provider/graph';
@@ -149,6 +153,12 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
   };
 
   // --- reactions to the end of a download -------------------------------------------------------
+
+  // While this page is built, the end of a download is its to meet.
+  useEffect(() => {
+    store.set(builtBookDetailPagesProvider, (count) => count + 1);
+    return () => store.set(builtBookDetailPagesProvider, (count) => count - 1);
+  }, [store]);
 
   // Run after the frame in which the status was published, as for every publication the page sees
   // (also the one it finds when it is built).
