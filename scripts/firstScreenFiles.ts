@@ -1,8 +1,11 @@
 // Which built files the service worker precaches: the app shell and what the first screen needs
 // (the entry chunk with its static imports, its CSS, the database and download workers with the
-// SQLite WebAssembly), so that a first visit on a slow line stays small. Everything else (font
-// subsets, tag parsers, the chunks of other screens) is cached by the worker the first time it is
-// fetched.
+// SQLite WebAssembly, and the screens of an offline start: the shelf, a book's chapters and the
+// settings tab), so that a first visit on a slow line stays small. Everything else (font subsets,
+// tag parsers, the catalogue's screens) is cached by the worker the first time it is fetched.
+// The offline screens cannot wait for that: the first visit loads them before the worker
+// controls the page, so it never sees them, and a later start (offline, or after the next build
+// replaced them on the server) would find nothing.
 import type { Plugin } from 'vite';
 
 export interface FirstScreenFiles {
@@ -15,6 +18,9 @@ export interface FirstScreenFiles {
 // manager, whose workers and the SQLite WebAssembly are emitted as separate files.
 const START_UP_FILES =
   /^assets\/(sqliteWorker-[^/]+\.js|downloadWorker-[^/]+\.js|sqlite3-[^/-]+\.wasm)$/;
+// Lazy screens of an offline start, by their module.
+const OFFLINE_SCREENS =
+  /\/src\/pages\/(book_shelf\/BookShelfPage|chapter_list\/ChapterListPage|settings\/SettingsPage)\.tsx$/;
 // The shell around the bundle: the page, the manifest and the icons.
 const SHELL_FILES = /^(index\.html|manifest\.webmanifest|[^/]+\.png)$/;
 
@@ -33,8 +39,11 @@ export function firstScreenFiles(): FirstScreenFiles {
         for (const imported of output.imports) visit(imported);
       };
       for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
         if (START_UP_FILES.test(output.fileName)) selected.add(output.fileName);
+        if (output.type !== 'chunk') continue;
+        if (output.isEntry || OFFLINE_SCREENS.test(output.facadeModuleId ?? '')) {
+          visit(output.fileName);
+        }
       }
     },
   };

@@ -4,36 +4,90 @@
 import { registerSW } from 'virtual:pwa-register';
 
 const RELOADED_KEY = 'oruvel.appUpdate.reloadedAt';
+const TAKEOVER_KEY = 'oruvel.appUpdate.takeoverAt';
 
 /** Resolves when start-up may go on; never resolves while the page reloads into a newer build. */
 export async function takeOverWaitingBuild(container: ServiceWorkerContainer): Promise<void> {
   const registration = await container.getRegistration();
   const waiting = registration?.waiting;
   if (!waiting || !container.controller) return;
+  // One try per start: a build that will not take over must not keep the app reloading.
+  const last = Number(sessionStorage.getItem(TAKEOVER_KEY) ?? 0);
+  if (Date.now() - last < 10_000) return;
+  sessionStorage.setItem(TAKEOVER_KEY, String(Date.now()));
   await new Promise<void>((resolve) => {
-    container.addEventListener('controllerchange', () => resolve(), { once: true });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    // The browser may activate it by itself while the previous page unloads, before this page
+    // listens: its state, and at worst the time-out, tell then.
+    const timer = setTimeout(resolve, 3_000);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    container.addEventListener('controllerchange', done, { once: true });
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') done();
+    });
+    if (waiting.state === 'activated') done();
+    else waiting.postMessage({ type: 'SKIP_WAITING' });
   });
   location.reload();
   await new Promise(() => {});
 }
 
+/** Waits (at most `timeoutMs`) for a newer build that is being installed to be ready. */
+async function installingBuild(container: ServiceWorkerContainer, timeoutMs: number) {
+  const registration = await container.getRegistration();
+  const installing = registration?.installing;
+  if (!installing) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    installing.addEventListener('statechange', () => {
+      if (installing.state === 'installing') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** A lazy chunk of this build that the server no longer has (a newer build was deployed and this
- * run's copy was never cached): reload once, so the next start runs the new build whole. */
+ * run's copy was never cached): reload once, into the new build once it is installed, so that
+ * the reload does not meet the same missing chunk. */
 function reloadOnStaleChunk(window: Window): void {
   window.addEventListener('vite:preloadError', (event) => {
     const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
     if (Date.now() - last < 10_000) return;
     event.preventDefault();
     sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
-    window.location.reload();
+    void installingBuild(window.navigator.serviceWorker, 8_000)
+      .catch(() => undefined)
+      .then(() => window.location.reload());
   });
+}
+
+/** The first start loads its files before the new worker controls the page, so the worker never
+ * sees them; fetched again once it does, they land in its cache, ready for an offline start and
+ * for a start after the next build has replaced them on the server. */
+function cacheFilesOfFirstStart(window: Window): void {
+  const container = window.navigator.serviceWorker;
+  if (container.controller) return;
+  const assets = new URL(`${import.meta.env.BASE_URL}assets/`, window.location.origin).href;
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      const loaded = window.performance.getEntriesByType('resource').map((entry) => entry.name);
+      for (const url of new Set(loaded.filter((name) => name.startsWith(assets)))) {
+        void window.fetch(url).catch(() => undefined);
+      }
+    },
+    { once: true },
+  );
 }
 
 export async function startAppUpdates(window: Window): Promise<void> {
   if (!('serviceWorker' in window.navigator)) return;
   await takeOverWaitingBuild(window.navigator.serviceWorker);
   reloadOnStaleChunk(window);
+  cacheFilesOfFirstStart(window);
   // Installs or updates the worker in the background; a found update waits for the next start.
   registerSW({ immediate: true });
 }

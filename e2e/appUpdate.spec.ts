@@ -1,0 +1,198 @@
+// A new build deployed while the installed app runs: the run goes on with its own build, the new
+// one installs in the background, and the next start runs the new build whole, without a prompt.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { createServer, request as forward } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+interface Build {
+  readonly dir: string;
+  readonly entry: string;
+  /** Every script of the build, as "/assets/<name>". */
+  readonly scripts: ReadonlySet<string>;
+}
+
+async function build(outDir: string, buildNumber: string): Promise<Build> {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    env: { ...process.env, VITE_BUILD_NUMBER: buildNumber },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stderr}`);
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  const names = await readdir(join(outDir, 'assets'));
+  return {
+    dir: outDir,
+    entry,
+    scripts: new Set(names.filter((name) => name.endsWith('.js')).map((name) => `/assets/${name}`)),
+  };
+}
+
+/** Serves `current.dir` as the app's host does; what it does not hold (the demo site's pages and
+ * services) comes from the test server of `npm start`. */
+function serve(current: { dir: string }, upstream: URL): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(current.dir, path === '/' ? 'index.html' : path));
+    void stat(file)
+      .then((info) => {
+        if (!file.startsWith(current.dir) || !info.isFile()) throw new Error('not a file');
+        res.writeHead(200, {
+          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-cache',
+        });
+        createReadStream(file).pipe(res);
+      })
+      .catch(() => {
+        // A built file this build does not have is gone, as on any static host.
+        if (path.startsWith('/assets/')) {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+          return;
+        }
+        const proxied = forward(
+          new URL(req.url ?? '/', upstream),
+          { method: req.method, headers: { ...req.headers, host: upstream.host } },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        proxied.on('error', () => res.writeHead(502).end());
+        req.pipe(proxied);
+      });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The entry script of the running document and every script it has loaded. */
+async function runningScripts(page: Page): Promise<{ entry: string; loaded: string[] }> {
+  return page.evaluate(() => ({
+    entry: new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src)
+      .pathname,
+    loaded: performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/assets/') && path.endsWith('.js')),
+  }));
+}
+
+/** Null while the page is between documents. */
+async function entryOf(page: Page): Promise<string | null> {
+  try {
+    return (await runningScripts(page)).entry;
+  } catch {
+    return null;
+  }
+}
+
+let work: string;
+let first: Build;
+let next: Build;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  work = await mkdtemp(join(tmpdir(), 'oruvel-update-'));
+  first = await build(join(work, 'first'), '101');
+  next = await build(join(work, 'next'), '102');
+  expect(next.entry).not.toBe(first.entry);
+});
+test.afterAll(async () => rm(work, { recursive: true, force: true }));
+
+let server: Server | undefined;
+test.afterEach(async () => {
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = undefined;
+});
+
+const registrationState = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      waiting: registration?.waiting?.state ?? null,
+      controlled: !!navigator.serviceWorker.controller,
+    };
+  });
+
+/** Opens the first build once (the walkthrough skipped), then deploys the next one and starts
+ * the app again: it runs on its own build, whose screens it precached, while the next installs. */
+async function runFirstThenDeployNext(page: Page, baseURL: string): Promise<void> {
+  const current = { dir: first.dir };
+  server = await serve(current, new URL(baseURL));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+  await expect.poll(async () => (await registrationState(page)).controlled).toBe(true);
+  // What this first start loaded before the worker controlled it is in the worker's caches too.
+  const loadedFirst = (await runningScripts(page)).loaded;
+  expect(loadedFirst.length).toBeGreaterThan(3);
+  await expect
+    .poll(() =>
+      page.evaluate(async (paths) => {
+        const missing: string[] = [];
+        for (const path of paths) if (!(await caches.match(path))) missing.push(path);
+        return missing;
+      }, loadedFirst),
+    )
+    .toEqual([]);
+
+  current.dir = next.dir;
+  await page.reload();
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+  await expect.poll(async () => (await registrationState(page)).waiting).toBe('installed');
+  const meanwhile = await runningScripts(page);
+  expect(meanwhile.entry).toBe(first.entry);
+  expect(meanwhile.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
+}
+
+async function expectRunningNextBuild(page: Page): Promise<void> {
+  await expect.poll(() => entryOf(page), { timeout: 30_000 }).toBe(next.entry);
+  const updated = await runningScripts(page);
+  expect(updated.loaded.filter((path) => !next.scripts.has(path))).toEqual([]);
+  expect((await registrationState(page)).waiting).toBeNull();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test('a new build waits for the next start, then runs whole, without a prompt', async ({
+  page,
+  baseURL,
+}) => {
+  await runFirstThenDeployNext(page, baseURL!);
+  await page.reload();
+  await expectRunningNextBuild(page);
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+});
+
+test('a screen whose chunk the new build replaced reloads into the new build on that screen', async ({
+  page,
+  baseURL,
+}) => {
+  await runFirstThenDeployNext(page, baseURL!);
+  // The licences were never opened in the first build's runs: their chunk is gone.
+  await page.getByRole('navigation').getByRole('button', { name: '設定' }).click();
+  await page.getByText('ライセンス').click();
+  await expectRunningNextBuild(page);
+  await expect(page).toHaveURL(/\/licenses$/);
+  await expect(page.getByRole('heading', { name: 'ライセンス', level: 1 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'ライセンス一覧' })).toBeVisible();
+});
