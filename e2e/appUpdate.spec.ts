@@ -50,9 +50,14 @@ async function build(outDir: string, buildNumber: string): Promise<Build> {
 
 /** Serves `current.dir` as the app's host does; what it does not hold (the demo site's pages and
  * services) comes from the test server of `npm start`. */
-function serve(current: { dir: string }, upstream: URL): Promise<Server> {
+function serve(current: { dir: string; goneOnce?: string }, upstream: URL): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === current.goneOnce) {
+      current.goneOnce = undefined;
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
     const file = normalize(join(current.dir, path === '/' ? 'index.html' : path));
     void stat(file)
       .then((info) => {
@@ -150,7 +155,8 @@ async function runFirstThenDeployNext(page: Page, baseURL: string): Promise<void
     .poll(() =>
       page.evaluate(async (paths) => {
         const missing: string[] = [];
-        for (const path of paths) if (!(await caches.match(path))) missing.push(path);
+        for (const path of paths)
+          if (!(await caches.match(path, { ignoreVary: true }))) missing.push(path);
         return missing;
       }, loadedFirst),
     )
@@ -163,6 +169,16 @@ async function runFirstThenDeployNext(page: Page, baseURL: string): Promise<void
   const meanwhile = await runningScripts(page);
   expect(meanwhile.entry).toBe(first.entry);
   expect(meanwhile.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
+}
+
+/** Whether the page runs `entry` within `timeoutMs`. */
+async function becomes(page: Page, entry: string, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if ((await entryOf(page)) === entry) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
 }
 
 async function expectRunningNextBuild(page: Page): Promise<void> {
@@ -179,6 +195,15 @@ test('a new build waits for the next start, then runs whole, without a prompt', 
 }) => {
   await runFirstThenDeployNext(page, baseURL!);
   await page.reload();
+  // Now and then Chromium holds the activation back until the page goes away. That start runs on
+  // with its own build, whole, and the one after it runs the new build.
+  if (!(await becomes(page, next.entry, 10_000))) {
+    await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+    const held = await runningScripts(page);
+    expect(held.entry).toBe(first.entry);
+    expect(held.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
+    await page.reload();
+  }
   await expectRunningNextBuild(page);
   await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
 });
@@ -195,4 +220,17 @@ test('a screen whose chunk the new build replaced reloads into the new build on 
   await expect(page).toHaveURL(/\/licenses$/);
   await expect(page.getByRole('heading', { name: 'ライセンス', level: 1 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'ライセンス一覧' })).toBeVisible();
+});
+
+test('a page whose script is already gone from the server loads again, once, and starts', async ({
+  page,
+  baseURL,
+}) => {
+  const current = { dir: first.dir, goneOnce: first.entry };
+  server = await serve(current, new URL(baseURL!));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await page.goto(`${origin}/`);
+  // The first answer for the script was a 404: the app runs only because the page loaded again.
+  await expect(page.getByRole('button', { name: 'スキップ' })).toBeVisible();
+  expect(current.goneOnce).toBeUndefined();
 });

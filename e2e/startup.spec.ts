@@ -51,9 +51,13 @@ test('a second tab of the app says that the app is open elsewhere', async ({ pag
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('a returning user starts the installed app offline', async ({ page, context }) => {
+test('after one visit the app starts offline on the shelf, with its settings tab', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
-  await expect(page.getByTestId('app-root')).toBeAttached();
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
   // The service worker has the app shell once it controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -65,9 +69,28 @@ test('a returning user starts the installed app offline', async ({ page, context
   });
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  // What this visit loaded before the worker took control is cached once it has (the pictures of
+  // the walkthrough aside: a later start does not show it).
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const missing: string[] = [];
+          for (const entry of performance.getEntriesByType('resource')) {
+            const path = new URL(entry.name).pathname;
+            if (!/^\/assets\/[^/]+\.(js|css|woff2|wasm)$/.test(path)) continue;
+            if (!(await caches.match(path, { ignoreVary: true }))) missing.push(path);
+          }
+          return missing;
+        }),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('app-root')).toBeAttached();
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: '設定' }).click();
+  await expect(page.getByText('ライセンス')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
   await context.setOffline(false);

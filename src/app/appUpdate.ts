@@ -1,6 +1,7 @@
 // The installed app's service worker. A new build is installed in the background while the app
 // runs but never takes over that run: at the next start, before any screen or chunk loads, a
-// waiting build is activated and the page reloads once into it.
+// waiting build is activated and the page reloads once into it (at the start after, when the
+// browser holds the activation back).
 import { registerSW } from 'virtual:pwa-register';
 
 const RELOADED_KEY = 'oruvel.appUpdate.reloadedAt';
@@ -15,21 +16,24 @@ export async function takeOverWaitingBuild(container: ServiceWorkerContainer): P
   const last = Number(sessionStorage.getItem(TAKEOVER_KEY) ?? 0);
   if (Date.now() - last < 10_000) return;
   sessionStorage.setItem(TAKEOVER_KEY, String(Date.now()));
-  await new Promise<void>((resolve) => {
-    // The browser may activate it by itself while the previous page unloads, before this page
-    // listens: its state, and at worst the time-out, tell then.
-    const timer = setTimeout(resolve, 3_000);
+  const tookOver = await new Promise<boolean>((resolve) => {
+    // Chromium now and then holds the activation back until this page goes away. Reloading then
+    // would load this build's page beside the new build's caches, so this start goes on with its
+    // own build, and a later one runs the new build.
+    const timer = setTimeout(() => resolve(false), 3_000);
     const done = () => {
       clearTimeout(timer);
-      resolve();
+      resolve(true);
     };
     container.addEventListener('controllerchange', done, { once: true });
+    // It may also have been activated by itself while the previous page unloaded.
     waiting.addEventListener('statechange', () => {
       if (waiting.state === 'activated') done();
     });
     if (waiting.state === 'activated') done();
     else waiting.postMessage({ type: 'SKIP_WAITING' });
   });
+  if (!tookOver) return;
   location.reload();
   await new Promise(() => {});
 }
@@ -49,6 +53,19 @@ async function installingBuild(container: ServiceWorkerContainer, timeoutMs: num
   });
 }
 
+/** Lets a newer build being installed finish and, once it waits, asks it to take over, so that
+ * the reload runs it (each wait bounded: the reload comes in any case). */
+async function readyBuild(container: ServiceWorkerContainer): Promise<void> {
+  await installingBuild(container, 8_000);
+  const waiting = (await container.getRegistration())?.waiting;
+  if (!waiting) return;
+  await new Promise<void>((resolve) => {
+    setTimeout(resolve, 3_000);
+    container.addEventListener('controllerchange', () => resolve(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
 /** A lazy chunk of this build that the server no longer has (a newer build was deployed and this
  * run's copy was never cached): reload once, into the new build once it is installed, so that
  * the reload does not meet the same missing chunk. */
@@ -58,7 +75,7 @@ function reloadOnStaleChunk(window: Window): void {
     if (Date.now() - last < 10_000) return;
     event.preventDefault();
     sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
-    void installingBuild(window.navigator.serviceWorker, 8_000)
+    void readyBuild(window.navigator.serviceWorker)
       .catch(() => undefined)
       .then(() => window.location.reload());
   });
