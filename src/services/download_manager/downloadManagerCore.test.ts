@@ -53,9 +53,13 @@ afterAll(async () => {
 });
 
 describe('DownloadManagerCore on a full disk', () => {
-  it('fails the task, records the quota error, closes the partial file and stops the body', async () => {
-    const store = await TaskStore.open('core-quota-test');
-    const disk = new SmallDisk(1024 * 1024);
+  /** Downloads `size` bytes at `rate` bytes a second onto `disk`; resolves at the task's end. */
+  async function downloadOnto(
+    store: TaskStore,
+    disk: SmallDisk,
+    name: string,
+    { size, rate, step }: { size: number; rate: number; step: number },
+  ) {
     const messages: DownloadMessage[] = [];
     let settled!: () => void;
     const finished = new Promise<void>((resolve) => (settled = resolve));
@@ -64,23 +68,34 @@ describe('DownloadManagerCore on a full disk', () => {
       files: disk,
       locks,
       fetch,
-      lockPrefix: 'core-quota-test',
+      lockPrefix: name,
       post: (message) => {
         messages.push(message);
         if (message[1] >= DownloadTaskStatus.complete) settled();
       },
     });
-    core.registerCallback(10);
+    core.registerCallback(step);
     const taskId = await core.enqueue({
-      // slow enough that the body is still coming when the disk fills up
-      url: `${base}/__test__/bytes?size=${8 * 1024 * 1024}&rate=${4 * 1024 * 1024}`,
+      url: `${base}/__test__/bytes?size=${size}&rate=${rate}`,
       savedDir: '/documents/full',
       fileName: 'a.zip',
       headers: {},
     });
     await finished;
-
     const [task] = await core.query({ kind: 'byTaskId', taskId });
+    return { core, messages, taskId, task };
+  }
+
+  it('fails the task, records the quota error, closes the partial file and stops the body', async () => {
+    const store = await TaskStore.open('core-quota-test');
+    const disk = new SmallDisk(1024 * 1024);
+    // slow enough that the body is still coming when the disk fills up
+    const { messages, taskId, task } = await downloadOnto(store, disk, 'core-quota-test', {
+      size: 8 * 1024 * 1024,
+      rate: 4 * 1024 * 1024,
+      step: 10,
+    });
+
     expect(task).toMatchObject({ status: DownloadTaskStatus.failed });
     expect(task.error).toMatch(/^QuotaExceededError: /);
     // The report carries the progress reached before the disk filled up, and so does the row.
@@ -101,31 +116,14 @@ describe('DownloadManagerCore on a full disk', () => {
           ? Promise.reject(new DOMException('the origin is over its quota', 'QuotaExceededError'))
           : store.update(...args),
     });
-    const messages: DownloadMessage[] = [];
-    let settled!: () => void;
-    const finished = new Promise<void>((resolve) => (settled = resolve));
-    const core = await DownloadManagerCore.open({
-      store: table,
-      files: disk,
-      locks,
-      fetch,
-      lockPrefix: 'core-quota-table-test',
-      post: (message) => {
-        messages.push(message);
-        if (message[1] >= DownloadTaskStatus.complete) settled();
-      },
-    });
-    core.registerCallback(5);
-    const taskId = await core.enqueue({
-      url: `${base}/__test__/bytes?size=${4 * 1024 * 1024}&rate=${8 * 1024 * 1024}`,
-      savedDir: '/documents/full',
-      fileName: 'a.zip',
-      headers: {},
-    });
-    await finished;
+    const { core, messages, taskId, task } = await downloadOnto(
+      table,
+      disk,
+      'core-quota-table-test',
+      { size: 4 * 1024 * 1024, rate: 8 * 1024 * 1024, step: 5 },
+    );
 
     expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.failed);
-    const [task] = await core.query({ kind: 'byTaskId', taskId });
     expect(task).toMatchObject({ status: DownloadTaskStatus.failed });
     expect(task.error).toMatch(/^QuotaExceededError: /);
     expect(await core.query({ kind: 'activeByUrl', url: task.url })).toEqual([]);
