@@ -83,18 +83,29 @@ function reloadOnStaleChunk(window: Window): void {
 
 /** The first start loads its files before the new worker controls the page, so the worker never
  * sees them; fetched again once it does, they land in its cache, ready for an offline start and
- * for a start after the next build has replaced them on the server. */
+ * for a start after the next build has replaced them on the server. Resource timing tells which
+ * came past the worker: those still on the way when it took control as well. */
 function cacheFilesOfFirstStart(window: Window): void {
   const container = window.navigator.serviceWorker;
-  if (container.controller) return;
+  if (container.controller || typeof PerformanceObserver === 'undefined') return;
   const assets = new URL(`${import.meta.env.BASE_URL}assets/`, window.location.origin).href;
+  const refetch = (url: string) => void window.fetch(url).catch(() => undefined);
+  let waiting: Set<string> | null = new Set();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      if (!entry.name.startsWith(assets) || entry.workerStart > 0) continue;
+      if (waiting) waiting.add(entry.name);
+      else refetch(entry.name);
+    }
+  });
+  observer.observe({ type: 'resource', buffered: true });
   container.addEventListener(
     'controllerchange',
     () => {
-      const loaded = window.performance.getEntriesByType('resource').map((entry) => entry.name);
-      for (const url of new Set(loaded.filter((name) => name.startsWith(assets)))) {
-        void window.fetch(url).catch(() => undefined);
-      }
+      for (const url of waiting ?? []) refetch(url);
+      waiting = null;
+      // By then whatever was on the way before has arrived.
+      setTimeout(() => observer.disconnect(), 30_000);
     },
     { once: true },
   );
