@@ -90,11 +90,11 @@ function cacheFilesOfFirstStart(window: Window): void {
   if (container.controller || typeof PerformanceObserver === 'undefined') return;
   const assets = new URL(`${import.meta.env.BASE_URL}assets/`, window.location.origin).href;
   const refetch = (url: string) => void window.fetch(url).catch(() => undefined);
-  let waiting: Set<string> | null = new Set();
+  let beforeControl: Set<string> | null = new Set();
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       if (!entry.name.startsWith(assets) || entry.workerStart > 0) continue;
-      if (waiting) waiting.add(entry.name);
+      if (beforeControl) beforeControl.add(entry.name);
       else refetch(entry.name);
     }
   });
@@ -102,8 +102,8 @@ function cacheFilesOfFirstStart(window: Window): void {
   container.addEventListener(
     'controllerchange',
     () => {
-      for (const url of waiting ?? []) refetch(url);
-      waiting = null;
+      for (const url of beforeControl ?? []) refetch(url);
+      beforeControl = null;
       // By then whatever was on the way before has arrived.
       setTimeout(() => observer.disconnect(), 30_000);
     },
