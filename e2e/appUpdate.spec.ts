@@ -212,6 +212,19 @@ test('a screen whose chunk the new build replaced reloads into the new build on 
   page,
   baseURL,
 }) => {
+  // Whether any document of this page ever shows the error screen.
+  const errorScreens: string[] = [];
+  await page.exposeBinding('errorScreenShown', (_source, text: string) => errorScreens.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const alert = document.querySelector('[role="alert"]');
+      if (alert?.textContent?.includes('エラーが発生しました')) {
+        (window as unknown as { errorScreenShown(text: string): void }).errorScreenShown(
+          location.pathname,
+        );
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await runFirstThenDeployNext(page, baseURL!);
   // The licences were never opened in the first build's runs: their chunk is gone.
   await page.getByRole('navigation').getByRole('button', { name: '設定' }).click();
@@ -220,6 +233,7 @@ test('a screen whose chunk the new build replaced reloads into the new build on 
   await expect(page).toHaveURL(/\/licenses$/);
   await expect(page.getByRole('heading', { name: 'ライセンス', level: 1 })).toBeVisible();
   await expect(page.getByRole('region', { name: 'ライセンス一覧' })).toBeVisible();
+  expect(errorScreens).toEqual([]);
 });
 
 test('a page whose script is already gone from the server loads again, once, and starts', async ({

@@ -12,7 +12,13 @@ export function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType<PageProps>>>,
   name: K,
 ): ComponentType<PageProps> {
-  return lazy<ComponentType<PageProps>>(async () => ({ default: (await load())[name] }));
+  return lazy<ComponentType<PageProps>>(async () => {
+    const loaded = (await load()) as Record<K, ComponentType<PageProps>> | undefined;
+    // Nothing when the chunk of an old build was gone and the page reloads into the new one: the
+    // screen waits for that instead of failing.
+    if (loaded === undefined) return new Promise<never>(() => {});
+    return { default: loaded[name] };
+  });
 }
 
 export const routePages: RoutePages = {
