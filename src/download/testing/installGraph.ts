@@ -20,10 +20,9 @@ import {
   firebaseAnalyticsProvider,
   packageInfoProvider,
 } from '../../provider/startupProviders';
-import { initializeHostedServices } from '../../services/analytics/collectorServices';
-import type { CrashReporter } from '../../services/analytics/analytics';
 import { createWorkerDatabaseFactory } from '../../services/database/workerDatabase';
 import { WorkerDownloadManager } from '../../services/download_manager/workerDownloadManager';
+import { testHostedServices } from '../../../test/fixtures/hostedServices';
 
 export interface InstallHarness {
   readonly graph: AppGraph;
@@ -36,22 +35,13 @@ export interface InstallHarness {
   dispose(): void;
 }
 
-const FIREBASE_OPTIONS = {
-  apiKey: 'test',
-  appId: 'test-app',
-  messagingSenderId: '0',
-  projectId: 'oruvel-test',
-  storageBucket: '',
-};
-
 /** `name` keeps the test file's database pool and task table apart from other files'. */
 export async function createInstallHarness(
   name: string,
   extraOverrides: GraphOptions['overrides'] = [],
 ): Promise<InstallHarness> {
-  const hosted = await initializeHostedServices(location.origin, FIREBASE_OPTIONS);
-  const crashes: unknown[] = [];
-  const crashReporter: CrashReporter = { recordError: (error) => crashes.push(error) };
+  const hosted = await testHostedServices();
+  const { crashes, crashReporter } = hosted;
   const manager = new WorkerDownloadManager({ databaseName: `${name}-tasks` });
   const graph = createGraph({
     observers: [new DownloadTaskStatusObserver()],

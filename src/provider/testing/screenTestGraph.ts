@@ -5,8 +5,6 @@
 import { AppAudioHandler } from '../../app/appAudioHandler';
 import { AudioBook } from '../../data/models/audioBook';
 import { AudioTrack } from '../../data/models/audioTrack';
-import { initializeHostedServices } from '../../services/analytics/collectorServices';
-import type { CrashReporter } from '../../services/analytics/analytics';
 import { HtmlAudioPlayer } from '../../services/audio/htmlAudioPlayer';
 import { createWorkerDatabaseFactory } from '../../services/database/workerDatabase';
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
@@ -15,6 +13,7 @@ import { MemoryStorage } from '../../services/preferences/testing/memoryStorage'
 import { SiteRemoteConfig } from '../../services/remote_config/remoteConfig';
 import type { FileSystem } from '../../services/storage/fileSystem';
 import { adsOffOverrides } from '../../../test/fixtures/ads/adsOff';
+import { testHostedServices } from '../../../test/fixtures/hostedServices';
 import { makeToneMp3 } from '../../../test/fixtures/makeAudio';
 import { audioPlayerHandlerProvider } from '../audioProviders';
 import { createGraph, override } from '../graph';
@@ -48,22 +47,13 @@ export interface ScreenHarness {
   dispose(): Promise<void>;
 }
 
-const FIREBASE_OPTIONS = {
-  apiKey: 'test',
-  appId: 'test-app',
-  messagingSenderId: '0',
-  projectId: 'oruvel-test',
-  storageBucket: '',
-};
-
 /** `name` keeps the test file's database pool apart from other files'. */
 export async function createScreenHarness(
   name: string,
   extraOverrides: GraphOptions['overrides'] = [],
 ): Promise<ScreenHarness> {
-  const hosted = await initializeHostedServices(location.origin, FIREBASE_OPTIONS);
-  const crashes: unknown[] = [];
-  const crashReporter: CrashReporter = { recordError: (error) => crashes.push(error) };
+  const hosted = await testHostedServices();
+  const { crashes, crashReporter } = hosted;
   const fs = createOpfsFileSystem();
   const handler = new AppAudioHandler(new HtmlAudioPlayer(fs));
   const history = new MemoryHistory('/bookShelf');
