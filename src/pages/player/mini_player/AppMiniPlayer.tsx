@@ -47,10 +47,10 @@ export function AppMiniPlayer() {
 
   const heightOf = (state: 'min' | 'max') => (state === 'max' ? maxHeight : MINI_PLAYER_MIN_HEIGHT);
 
-  // Back while open, or already on its way up before a frame has grown it, closes the panel and
-  // goes no further; docked, Back is the page's.
+  // Back while the panel is open or on its way up (before a frame has grown it, too) closes it and
+  // goes no further; docked or already closing, Back is the page's.
   useBackHandler('miniPlayer', () => {
-    const goingTo = Math.max(heading.current ?? 0, playerExpandProgress.value);
+    const goingTo = heading.current ?? playerExpandProgress.value;
     if (goingTo <= MINI_PLAYER_MIN_HEIGHT) return false;
     animateTo(MINI_PLAYER_MIN_HEIGHT);
     return true;

@@ -137,6 +137,18 @@ describe('the mini player in the tab shell', () => {
     await expect.poll(current).toBe('本棚');
   });
 
+  it("a second Back while the player is closing is the page's", async () => {
+    await openChaptersAndPlay();
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    await h.history.pressBack();
+    // Still on its way down.
+    expect(height()).toBeGreaterThan(MINI_PLAYER_MIN_HEIGHT);
+    await h.history.pressBack();
+    await expect.poll(current).toBe('本棚');
+    await settled(MINI_PLAYER_MIN_HEIGHT);
+  });
+
   it('Back with the speed pop-up open closes the pop-up first, applying nothing', async () => {
     await openChaptersAndPlay();
     miniPlayerController.animateToHeight('max');
