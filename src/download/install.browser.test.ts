@@ -48,6 +48,7 @@ const ISBNS_IN_USE = [
   '9780000009916',
   '9780000009917',
   '9780000009918',
+  '9780000009919',
 ];
 
 const fs = new OpfsFileSystem();
@@ -439,6 +440,33 @@ describe('two downloads of one URL at once', () => {
     expect(await repositoriesOf(h.graph).chapterList.loadChapters(TWICE)).toHaveLength(3);
     expect(h.crashes).toEqual([]);
   });
+});
+
+describe('an extraction worker that stops without a word', () => {
+  it('ends the install in extractFailed within the stall limit; its files and archive go', async () => {
+    const isbn = '9780000009919';
+    // A worker the system ended (no error event, no answer ever): each one of this install.
+    const RealWorker = globalThis.Worker;
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name?.startsWith('extraction-')) this.terminate();
+      }
+    };
+    try {
+      const url = await serveFile('B0133.zip', await bookArchive('B0133', '止まる'));
+      const started = performance.now();
+      expect(await install(isbn, url, '止まる')).toBe(S.extractFailed);
+      // The 10 s without progress, the grace for a stop, the one-second wait of the sequence.
+      expect(performance.now() - started).toBeLessThan(20_000);
+    } finally {
+      globalThis.Worker = RealWorker;
+    }
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(await fs.list(`/documents/${isbn}`)).toEqual([]);
+    expect(h.crashes.map(String)).toEqual([expect.stringContaining('made no progress')]);
+  }, 40_000);
 });
 
 describe('a database worker that dies during the install', () => {
