@@ -54,4 +54,10 @@ export const routePages: RoutePages = {
 
   // licenses
   licenses: lazyPage(() => import('../pages/settings/LicensesPage'), 'LicensesPage'),
+
+  // playbackSettings
+  playbackSettings: lazyPage(
+    () => import('../features/playbackSettings/PlaybackSettingsPage'),
+    'PlaybackSettingsPage',
+  ),
 };

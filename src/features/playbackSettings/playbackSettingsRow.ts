@@ -1,0 +1,12 @@
+// The settings list's row that opens the playback settings page.
+import { PlayCircleOutlined } from '@mui/icons-material';
+import type { FeatureSettingRow } from '../../pages/settings/featureSettingRows';
+
+export const PLAYBACK_SETTINGS_TITLE = '再生設定';
+
+export const playbackSettingsRow: FeatureSettingRow = {
+  key: 'playbackSettings',
+  title: PLAYBACK_SETTINGS_TITLE,
+  icon: PlayCircleOutlined,
+  route: 'playbackSettings',
+};
