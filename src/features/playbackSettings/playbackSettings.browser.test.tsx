@@ -17,7 +17,7 @@ import {
 import { audioPlayerHandlerProvider } from '../../provider/audioProviders';
 import { override } from '../../provider/graph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
-import { routePages } from '../../router/routePages';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { MediaSessionService } from '../../services/audio/mediaSessionService';
 import type { MediaSessionLike } from '../../services/audio/mediaSessionService';
@@ -45,7 +45,7 @@ async function startApp(at: string) {
   const graph = await createScreenTestGraph({
     name: 'playback-settings-test',
     packageInfo: { appName: 'ORUVEL NEO', packageName: 'x', version: '1.0.0', buildNumber: '1' },
-    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, routePages)],
+    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, appPages)],
   });
   const screen = await render(
     <Provider store={graph.store}>

@@ -18,7 +18,7 @@ import {
 } from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import type { RoutePages } from '../../router/routePages';
-import { routePages } from '../../router/routePages';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { sleep, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
@@ -67,7 +67,7 @@ describe.each(['light', 'dark'] as const)('playback settings in %s', (scheme) =>
       packageInfo: { appName: 'ORUVEL NEO', packageName: 'x', version: '1.0.0', buildNumber: '1' },
       overrides: [
         override(routerHistoryProvider, new MemoryHistory('/settings')),
-        override(routePagesProvider, routePages),
+        override(routePagesProvider, appPages),
       ],
     });
     const screen = await render(

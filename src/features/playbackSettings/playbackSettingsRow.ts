@@ -1,12 +1,11 @@
 // The settings list's row that opens the playback settings page.
 import { PlayCircleOutlined } from '@mui/icons-material';
-import type { FeatureSettingRow } from '../../pages/settings/featureSettingRows';
 
 export const PLAYBACK_SETTINGS_TITLE = '再生設定';
 
-export const playbackSettingsRow: FeatureSettingRow = {
+export const playbackSettingsRow = {
   key: 'playbackSettings',
   title: PLAYBACK_SETTINGS_TITLE,
   icon: PlayCircleOutlined,
   route: 'playbackSettings',
-};
+} as const;
