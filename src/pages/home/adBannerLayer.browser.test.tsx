@@ -19,6 +19,7 @@ import {
   createScreenTestGraph,
 } from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
 
@@ -74,7 +75,7 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
     }),
     overrides: [
       override(routerHistoryProvider, new MemoryHistory('/bookShelf')),
-      ...(realShelf ? [] : [override(routePagesProvider, { bookShelf: ShelfStandIn })]),
+      override(routePagesProvider, realShelf ? appPages : { bookShelf: ShelfStandIn }),
       ...(adUnitId === undefined ? [] : [override(bannerAdUnitIdProvider, adUnitId)]),
     ],
   });
