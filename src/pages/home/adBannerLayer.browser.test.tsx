@@ -21,7 +21,9 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
-import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 // Stands in for the bookshelf: its list keeps clear of the banner by the banner's height.
 function ShelfStandIn() {
