@@ -16,6 +16,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
 
 async function post(path: string, values: object): Promise<void> {
@@ -57,6 +58,7 @@ async function start({
   const registry = new LicenseRegistry();
   registry.addLicense(fontLicenseSource(loadFontLicense));
   const calls: string[] = [];
+  const opened: string[] = [];
   const graph = await createScreenTestGraph({
     name: 'settings-test',
     packageInfo: {
@@ -67,7 +69,11 @@ async function start({
     },
     licenseRegistry: registry,
     wrapAds: (services) => recordingAds(services, calls),
-    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, appPages)],
+    overrides: [
+      override(routerHistoryProvider, history),
+      override(routePagesProvider, appPages),
+      override(urlLauncherProvider, { open: (url: string) => opened.push(url) }),
+    ],
   });
   const screen = await render(
     <Provider store={graph.store}>
@@ -83,6 +89,7 @@ async function start({
     history,
     graph,
     calls,
+    opened,
     adState: () => graph.read(admobNotifierProvider),
     rows: () =>
       [
@@ -186,6 +193,27 @@ describe('the in-app web page', () => {
     await app.history.pressBack();
     await expect.poll(() => app.history.location).toBe('/settings');
     await expect.poll(app.frame).toBeNull();
+  });
+
+  it.each([
+    ['javascript:', "/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')", []],
+    [
+      'javascript: behind the book list’s redirect',
+      `/download?redirect=${encodeURIComponent("/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')")}`,
+      [],
+    ],
+    ['data:', '/webview?url=data:text/html,<script>parent.localStorage.hostile=1</script>', []],
+    [
+      'another origin',
+      `/webview?url=${encodeURIComponent('https://outside.example/x')}`,
+      ['https://outside.example/x'],
+    ],
+  ])('a first address of %s loads nothing in the app', async (_name, at, opened) => {
+    const app = await start({ location: at });
+    await expect.poll(() => app.history.location, { timeout: 10_000 }).toBe('/bookShelf');
+    await expect.poll(app.frame).toBeNull();
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(app.opened).toEqual(opened);
   });
 
   it('the contact page’s mailto: and tel: links do nothing', async () => {
