@@ -129,6 +129,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
    * "canceled" reports must not publish it again over a cleared state. */
   private readonly cancelledTasks = new Set<string>();
+  /** The manager's task of the current download, known once its enqueue has answered; null when
+   * there is none. Only its reports move the state. */
+  private currentTask: Promise<string | null> = Promise.resolve(null);
 
   constructor(options: DownloadStateNotifierOptions) {
     super(DownloadBookTaskState.initial);
@@ -183,33 +186,36 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.reportError(error);
       return;
     }
+    const reportsBefore = this.statusReports;
     if (code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused) {
       this.statusReports++;
     }
-    let handled: Promise<void> | undefined;
-    switch (code) {
-      case DownloadTaskStatus.undefined:
-        handled = this._undefined(taskId);
-        break;
-      case DownloadTaskStatus.enqueued:
-        this.publish({ status: DownloadBookTaskStatus.enqueued });
-        break;
-      case DownloadTaskStatus.running:
-        handled = this._updateProgress(taskId);
-        break;
-      case DownloadTaskStatus.complete:
-        handled = this._downloadCompleted(taskId);
-        break;
-      case DownloadTaskStatus.failed:
-        handled = this._downloadFailed(taskId);
-        break;
-      case DownloadTaskStatus.canceled:
-        handled = this._downloadCancel(taskId);
-        break;
-      case DownloadTaskStatus.paused:
-        break;
+    if (code === DownloadTaskStatus.enqueued) {
+      this.publish({ status: DownloadBookTaskStatus.enqueued });
+      return;
     }
-    handled?.catch((error: unknown) => this.reportError(error));
+    if (code === DownloadTaskStatus.paused) return;
+    const session = this.session();
+    const handled = this.currentTask.then((current) => {
+      // A report of any other task (an old one, or one made up by other code on the channel)
+      // must not end or steer the current download; an ended one only leaves the manager.
+      if (current !== taskId || session.epoch !== this.epoch) {
+        return code === DownloadTaskStatus.running ? undefined : this._leftover(taskId);
+      }
+      switch (code) {
+        case DownloadTaskStatus.undefined:
+          return this._undefined(taskId);
+        case DownloadTaskStatus.running:
+          return this._updateProgress(taskId, reportsBefore);
+        case DownloadTaskStatus.complete:
+          return this._downloadCompleted(taskId);
+        case DownloadTaskStatus.failed:
+          return this._downloadFailed(taskId);
+        case DownloadTaskStatus.canceled:
+          return this._downloadCancel(taskId);
+      }
+    });
+    handled.catch((error: unknown) => this.reportError(error));
   }
 
   // --- operations -------------------------------------------------------------------------------
@@ -218,6 +224,22 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * is enqueued or refused. */
   async downloadZipFile(id: string, isbn: string, title: string, url: URL): Promise<void> {
     this.endSession();
+    let settle!: (taskId: string | null) => void;
+    this.currentTask = new Promise((resolve) => (settle = resolve));
+    try {
+      await this.startDownload(id, isbn, title, url, settle);
+    } finally {
+      settle(null);
+    }
+  }
+
+  private async startDownload(
+    id: string,
+    isbn: string,
+    title: string,
+    url: URL,
+    settle: (taskId: string | null) => void,
+  ): Promise<void> {
     this.state = new DownloadBookTaskState({
       isbn,
       id,
@@ -243,6 +265,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         headers: { 'User-Agent': this.userAgent },
         timeoutMs: 15_000,
       });
+      settle(answer?.taskId ?? null);
       if (answer?.existing) return;
       const taskId = answer?.taskId ?? null;
       this.publish({
@@ -294,8 +317,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   // --- report handlers --------------------------------------------------------------------------
 
-  async _updateProgress(taskId: string): Promise<void> {
-    const reportsBefore = this.statusReports;
+  async _updateProgress(taskId: string, reportsBefore = this.statusReports): Promise<void> {
     const session = this.session();
     const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
     const row = rows?.[0];
@@ -327,6 +349,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     this.endSession();
     await this.downloadManager.remove(taskId, true);
     this.publish({ status: DownloadBookTaskStatus.downloadCanceled });
+  }
+
+  /** A report that has ended a task other than the current download's. */
+  async _leftover(taskId: string): Promise<void> {
+    this.cancelledTasks.delete(taskId);
+    await this.downloadManager.remove(taskId, true);
   }
 
   async _undefined(taskId: string): Promise<void> {
@@ -553,6 +581,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   /** Ends the current download's session: its install steps stop, its extraction is stopped. */
   private endSession(): void {
     this.epoch++;
+    this.currentTask = Promise.resolve(null);
     this.extraction?.abort();
     this.extraction = null;
   }
