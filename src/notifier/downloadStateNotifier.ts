@@ -92,6 +92,13 @@ export function isExpectedDownloadFailure(failure: string): boolean {
   return EXPECTED_FAILURE.test(failure);
 }
 
+/** The statuses of a download under way, which a wait for the network may replace. */
+const DOWNLOADING: ReadonlySet<DownloadBookTaskStatus> = new Set([
+  DownloadBookTaskStatus.enqueued,
+  DownloadBookTaskStatus.downloading,
+  DownloadBookTaskStatus.waitingForNetwork,
+]);
+
 /** The last path segment of the URL, decoded; null when it cannot be decoded. */
 function fileNameOf(url: URL): string | null {
   const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
@@ -186,33 +193,34 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.reportError(error);
       return;
     }
-    const reportsBefore = this.statusReports;
-    if (code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused) {
-      this.statusReports++;
-    }
+    // A wait for the network counts too: a progress reading from before it is stale.
+    if (code !== DownloadTaskStatus.running) this.statusReports++;
+    const reports = this.statusReports;
     if (code === DownloadTaskStatus.enqueued) {
       this.publish({ status: DownloadBookTaskStatus.enqueued });
       return;
     }
-    if (code === DownloadTaskStatus.paused) return;
     const session = this.session();
     const handled = this.currentTask.then((current) => {
       // A report of any other task (an old one, or one made up by other code on the channel)
       // must not end or steer the current download; an ended one only leaves the manager.
       if (current !== taskId || session.epoch !== this.epoch) {
-        return code === DownloadTaskStatus.running ? undefined : this._leftover(taskId);
+        const ended = code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused;
+        return ended ? this._leftover(taskId) : undefined;
       }
       switch (code) {
         case DownloadTaskStatus.undefined:
           return this._undefined(taskId);
         case DownloadTaskStatus.running:
-          return this._updateProgress(taskId, reportsBefore);
+          return this._updateProgress(taskId, reports);
         case DownloadTaskStatus.complete:
           return this._downloadCompleted(taskId);
         case DownloadTaskStatus.failed:
           return this._downloadFailed(taskId);
         case DownloadTaskStatus.canceled:
           return this._downloadCancel(taskId);
+        case DownloadTaskStatus.paused:
+          return this._waitForNetwork(taskId, reports);
       }
     });
     handled.catch((error: unknown) => this.reportError(error));
@@ -326,6 +334,20 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     // replaced, would step the state back to `downloading`.
     if (this.statusReports !== reportsBefore || session.epoch !== this.epoch) return;
     this.publish({ downloadProgress: row.progress, status: DownloadBookTaskStatus.downloading });
+  }
+
+  /** The manager lost the connection and waits for the network; its next progress report
+   * (the download going on) publishes `downloading` again. */
+  async _waitForNetwork(taskId: string, reportsBefore = this.statusReports): Promise<void> {
+    const session = this.session();
+    const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
+    const row = rows?.[0];
+    if (!row || this.statusReports !== reportsBefore || session.epoch !== this.epoch) return;
+    if (this.state.isbn === '' || !DOWNLOADING.has(this.state.status)) return;
+    this.publish({
+      downloadProgress: row.progress,
+      status: DownloadBookTaskStatus.waitingForNetwork,
+    });
   }
 
   async _downloadFailed(taskId: string): Promise<void> {
