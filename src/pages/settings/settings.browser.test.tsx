@@ -101,7 +101,9 @@ async function start({
   };
 }
 
-const SIX = [
+// The app's own "再生設定" first, then the publisher's rows.
+const WITH_CONSENT = [
+  '再生設定',
   '使い方',
   '利用規約',
   '個人情報保護方針',
@@ -109,7 +111,7 @@ const SIX = [
   'ライセンス',
   'お問い合わせ',
 ];
-const FIVE = SIX.filter((title) => !title.startsWith('EU'));
+const WITHOUT_CONSENT = WITH_CONSENT.filter((title) => !title.startsWith('EU'));
 
 async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
   await expect.poll(() => app.adState().status, { timeout: 10_000 }).toBe('data');
@@ -117,17 +119,17 @@ async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
 }
 
 describe('the settings list', () => {
-  it('shows six rows while the ad state loads (the consent form is open)', async () => {
+  it('shows the consent row while the ad state loads (the consent form is open)', async () => {
     await setConsent({ consent_applies: true, form_required: true });
     const app = await start();
     await expect.element(app.screen.getByTitle('プライバシーに関する同意')).toBeVisible();
     expect(app.adState().status).toBe('loading');
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(SIX);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITH_CONSENT);
   });
 
   it.each([
-    ['outside the consent region', {}, FIVE, false],
-    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, SIX, true],
+    ['outside the consent region', {}, WITHOUT_CONSENT, false],
+    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, WITH_CONSENT, true],
   ])('once ads are set up %s: %j', async (_name, stored, expected, isUnderGdpr) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const app = await start();
@@ -141,7 +143,7 @@ describe('the settings list', () => {
     const app = await start({ walkthroughCompleted: false });
     expect(await settledAdState(app)).toEqual(AdMobState.empty);
     expect(app.calls).toEqual([]);
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(FIVE);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
   });
 
   it('opens the consent form again from its row, leaving the ad state alone', async () => {
