@@ -22,6 +22,7 @@ import { routePagesProvider, routerHistoryProvider } from '../../router/routerPr
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 // Stands in for the bookshelf: its list keeps clear of the banner by the banner's height.
 function ShelfStandIn() {
@@ -89,9 +90,11 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <Box sx={{ width: 320, height: 700, position: 'relative' }}>
-        <RoutedApp />
-      </Box>
+      <AppTheme baseline={false}>
+        <Box sx={{ width: 320, height: 700, position: 'relative' }}>
+          <RoutedApp />
+        </Box>
+      </AppTheme>
     </Provider>,
   );
   const player = graph.read(playerStateProvider.notifier);

@@ -20,12 +20,6 @@ import { catalogueSettingsProvider } from '../../provider/catalogueProviders';
 import { useRouter } from '../../router/routerProvider';
 import { SettingRow, settingRowUrl, visibleSettingRows } from './settingRow';
 
-/** The scheme's shadow colour where the theme names one, else black. */
-function shadowColor(palette: object): string {
-  const shadow = (palette as { shadow?: unknown }).shadow;
-  return typeof shadow === 'string' ? shadow : '#000000';
-}
-
 export function SettingsPage() {
   const theme = useTheme();
   const router = useRouter();
@@ -34,7 +28,7 @@ export function SettingsPage() {
   const { siteBaseUrl } = useAtomValue(catalogueSettingsProvider);
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const rows = visibleSettingRows(adState);
-  const shadow = shadowColor(theme.palette);
+  const shadow = theme.palette.scheme.shadow;
 
   const open = (member: SettingRow) => {
     const url = settingRowUrl(member, siteBaseUrl);

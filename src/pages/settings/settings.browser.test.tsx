@@ -17,6 +17,7 @@ import { routePagesProvider, routerHistoryProvider } from '../../router/routerPr
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 async function post(path: string, values: object): Promise<void> {
   const response = await fetch(path, {
@@ -71,7 +72,9 @@ async function start({
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = async () => {
