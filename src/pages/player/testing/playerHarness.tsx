@@ -4,6 +4,8 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { AppTheme } from '../../../../test/fixtures/appThemes';
+
+export { AppTheme };
 import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import type { RoutePages } from '../../../router/routePages';
