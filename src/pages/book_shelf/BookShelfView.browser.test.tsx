@@ -22,6 +22,7 @@ import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
 import { longPress as touchLongPress } from '../download/testing/gestures';
 import { BOOK_SHELF_GRID_KEY, BookShelfGrid } from './BookShelfGrid';
 import { BookShelfView } from './BookShelfView';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 let h: ScreenHarness;
 beforeAll(async () => {
@@ -54,9 +55,11 @@ async function renderShelf(width = 390) {
   h.graph.set(bookShelfStateNotifierProvider, 'invalidate');
   const screen = await render(
     <Provider store={h.graph.store}>
-      <div style={{ width, height: 800 }}>
-        <BookShelfView navigation={navigation} />
-      </div>
+      <AppTheme baseline={false}>
+        <div style={{ width, height: 800 }}>
+          <BookShelfView navigation={navigation} />
+        </div>
+      </AppTheme>
     </Provider>,
   );
   return { screen, navigation };
@@ -344,11 +347,13 @@ describe('what wakes the grid', () => {
     h.graph.set(bookShelfStateNotifierProvider, 'invalidate');
     await render(
       <Provider store={h.graph.store}>
-        <div style={{ width: 390, height: 800, display: 'flex', flexDirection: 'column' }}>
-          <Profiler id="grid" onRender={() => (renders.grid += 1)}>
-            <BookShelfGrid actions={actions} />
-          </Profiler>
-        </div>
+        <AppTheme baseline={false}>
+          <div style={{ width: 390, height: 800, display: 'flex', flexDirection: 'column' }}>
+            <Profiler id="grid" onRender={() => (renders.grid += 1)}>
+              <BookShelfGrid actions={actions} />
+            </Profiler>
+          </div>
+        </AppTheme>
       </Provider>,
     );
     await vi.waitFor(() => expect(tile(BOOKS[0].isbn)).not.toBeNull());

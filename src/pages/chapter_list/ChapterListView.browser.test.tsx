@@ -19,7 +19,8 @@ import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
 import { miniPlayerController } from '../player/mini_player/miniPlayerValues';
 import { titleLargeStyle } from './ChapterListAppBarText';
 import { ChapterListView } from './ChapterListView';
-import { ThemeProvider, createTheme } from '@mui/material';
+import { ThemeProvider } from '@mui/material';
+import { appThemes } from '../../../test/fixtures/appThemes';
 
 const ISBN = '978-4-0000-0101-4';
 const OTHER = '978-4-0000-0102-1';
@@ -68,9 +69,7 @@ async function renderList(height = 600) {
   );
 }
 
-const theme = createTheme({
-  typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' },
-});
+const theme = appThemes.light;
 
 const top = (element: Element) => element.getBoundingClientRect().top;
 const bottom = (element: Element) => element.getBoundingClientRect().bottom;
@@ -232,11 +231,13 @@ describe('what wakes the track list', () => {
     const renders = { list: 0 };
     const screen = await render(
       <Provider store={h.graph.store}>
-        <div style={{ width: '100%', height: 600 }}>
-          <Profiler id="list" onRender={() => (renders.list += 1)}>
-            <ChapterListView isbn={ISBN} />
-          </Profiler>
-        </div>
+        <ThemeProvider theme={theme}>
+          <div style={{ width: '100%', height: 600 }}>
+            <Profiler id="list" onRender={() => (renders.list += 1)}>
+              <ChapterListView isbn={ISBN} />
+            </Profiler>
+          </div>
+        </ThemeProvider>
       </Provider>,
     );
     await screen.getByText(DISC_ONE[0]).click();

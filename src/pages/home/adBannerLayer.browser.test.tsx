@@ -21,6 +21,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 /** The docked panel's height in px. */
 const MINI_PLAYER_MIN_HEIGHT = 70;
@@ -91,9 +92,11 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <Box sx={{ width: 320, height: 700, position: 'relative' }}>
-        <RoutedApp />
-      </Box>
+      <AppTheme baseline={false}>
+        <Box sx={{ width: 320, height: 700, position: 'relative' }}>
+          <RoutedApp />
+        </Box>
+      </AppTheme>
     </Provider>,
   );
   const player = graph.read(playerStateProvider.notifier);

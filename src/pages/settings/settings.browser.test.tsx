@@ -18,6 +18,7 @@ import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 async function post(path: string, values: object): Promise<void> {
   const response = await fetch(path, {
@@ -77,7 +78,9 @@ async function start({
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = async () => {
