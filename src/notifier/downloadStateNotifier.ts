@@ -27,6 +27,7 @@ import {
   isPlainPathComponent,
 } from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
+import { failureOf, isExpectedDownloadFailure } from './downloadFailureKind';
 
 export interface BookInserter {
   /**
@@ -72,24 +73,6 @@ async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promi
   );
   if (first) throw (first as { error: unknown }).error;
   return results as T[];
-}
-
-/** Why the manager says a task failed, when it keeps that. */
-function failureOf(task: object | undefined): string | null {
-  const error = (task as { error?: unknown } | undefined)?.error;
-  return typeof error === 'string' && error !== '' ? error : null;
-}
-
-/**
- * Failures that are outcomes of the network, not faults of the app: the server's refusal (HTTP
- * 404), silence past the time-out, a dropped connection, a page closed in the middle. The status
- * and its analytics event tell of them; crash reports are kept for what nobody expects (a full
- * storage, a failing file system).
- */
-const EXPECTED_FAILURE = /^(HTTP \d{3}\b|timeout:|network error:|connection closed|interrupted:)/;
-
-export function isExpectedDownloadFailure(failure: string): boolean {
-  return EXPECTED_FAILURE.test(failure);
 }
 
 /** The statuses of a download under way, which a wait for the network may replace. */

@@ -142,6 +142,26 @@ describe('the settings list', () => {
     await expect.poll(app.rows, { timeout: 10_000 }).toEqual(expected);
   });
 
+  it('keeps the consent row hidden outside the consent region while the set-up runs again', async () => {
+    const app = await start();
+    await settledAdState(app);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
+    let flashed = false;
+    const observer = new MutationObserver(() => {
+      if (app.rows().length !== WITHOUT_CONSENT.length) flashed = true;
+    });
+    observer.observe(app.screen.container, { childList: true, subtree: true });
+    const seen: string[] = [];
+    const stop = app.graph.listen(admobNotifierProvider, (state) => seen.push(state.status));
+    // A change of the configuration sets ads up again from the consent step.
+    await setRemoteConfig({ minimum_app_version: '0.9.0' });
+    await expect.poll(() => seen.join(','), { timeout: 10_000 }).toMatch(/loading.*data$/);
+    observer.disconnect();
+    stop();
+    expect(flashed).toBe(false);
+    expect(app.rows()).toEqual(WITHOUT_CONSENT);
+  });
+
   it('hides the consent row when ads were never set up (walkthrough not completed)', async () => {
     const app = await start({ walkthroughCompleted: false });
     expect(await settledAdState(app)).toEqual(AdMobState.empty);
