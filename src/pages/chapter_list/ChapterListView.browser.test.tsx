@@ -192,6 +192,42 @@ describe('the chapter list', () => {
   });
 });
 
+describe('a track change', () => {
+  it('keeps the list and its scroll position on screen, and moves the playing mark when the new album comes', async () => {
+    const screen = await renderList(400);
+    await expect.element(screen.getByText('ディスク1')).toBeVisible();
+    const shown = list();
+    shown.scrollTop = 300;
+    await frame();
+    const gaps: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (!shown.isConnected) gaps.push('list gone');
+      if (document.querySelector('[role="progressbar"]')) gaps.push('progress');
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    const notifier = h.graph.read(playerStateProvider.notifier);
+    try {
+      for (const [section, index, title] of [
+        [0, 6, DISC_ONE[6]],
+        [0, 7, DISC_ONE[7]],
+        [1, 0, DISC_TWO[0]],
+      ] as const) {
+        const album = await h.graph.read(chapterListProvider(ISBN));
+        await play(album, notifier, index, section);
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-playing="true"]')?.textContent).toBe(title),
+        );
+        expect(document.querySelectorAll('[data-testid="playing-mark"]')).toHaveLength(1);
+      }
+    } finally {
+      watch.disconnect();
+    }
+    expect(gaps).toEqual([]);
+    expect(list()).toBe(shown);
+    expect(shown.scrollTop).toBe(300);
+  });
+});
+
 describe('the title', () => {
   const style = titleLargeStyle(theme);
 
