@@ -21,6 +21,7 @@ import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { AppAudioHandler } from './appAudioHandler';
 import { RoutedApp } from './RoutedApp';
 import { adsOffOverrides } from '../../test/fixtures/ads/adsOff';
+import { AppTheme } from '../../test/fixtures/appThemes';
 
 /** A page with the state a user would lose if it were remounted: a counter and a text field. */
 function TestPage({
@@ -163,7 +164,9 @@ async function start() {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = () => screen.unmount();

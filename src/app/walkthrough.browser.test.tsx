@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appThemes } from '../../test/fixtures/appThemes';
 import type { Theme } from '@mui/material';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,7 +35,7 @@ afterEach(() => {
 
 /** The app's routes on a fresh install, with the bookshelf as a plain page and `storage` as the
  * preference store's storage. */
-async function firstStart(storage: Storage, theme: Theme = createTheme()) {
+async function firstStart(storage: Storage, theme: Theme = appThemes.light) {
   const history = new MemoryHistory('/bookShelf');
   const services = await initializeHostedServices(location.origin, {
     apiKey: 'k',

@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { Book as BookIcon, CheckCircle as CheckCircleIcon } from '@mui/icons-material';
 import { localImageLoadableProvider } from '../../provider/screenProviders';
-import { schemeColors } from '../widgets/schemeColors';
 import { useLongPress } from '../widgets/useLongPress';
 
 interface Props {
@@ -63,7 +62,7 @@ export const BookTile = memo(function BookTile({
   onTap,
   onLongPress,
 }: Props) {
-  const colors = schemeColors(useTheme());
+  const { scheme: colors, highlight } = useTheme().palette;
   const press = useLongPress({ onTap, onLongPress });
   return (
     <Box
@@ -86,7 +85,7 @@ export const BookTile = memo(function BookTile({
         <Box
           data-testid="selected-layer"
           onClick={onTap}
-          sx={{ position: 'absolute', inset: 0, bgcolor: colors.highlight, cursor: 'pointer' }}
+          sx={{ position: 'absolute', inset: 0, bgcolor: highlight, cursor: 'pointer' }}
         >
           <Box
             sx={{

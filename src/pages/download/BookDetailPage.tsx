@@ -35,7 +35,6 @@ import { useRouter } from '../../router/routerProvider';
 import type { PageProps } from '../../router/routes';
 import { BookDescription } from './BookDescription';
 import { CachedImage } from './CachedImage';
-import { TITLE_ACCENT } from './colors';
 import { ConfirmationRedownloadDialog } from './dialog/ConfirmationRedownloadDialog';
 import { DownloadErrorDialog } from './dialog/DownloadErrorDialog';
 import { DownloadProgressDialog } from './dialog/DownloadProgressDialog';
@@ -263,7 +262,12 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
         <Stack spacing={2} sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
             <Box
-              sx={{ width: 4, flex: '0 0 4px', bgcolor: TITLE_ACCENT, mr: 1 }}
+              sx={{
+                width: 4,
+                flex: '0 0 4px',
+                bgcolor: (theme) => theme.palette.titleAccent,
+                mr: 1,
+              }}
               data-testid="title-accent"
             />
             <Typography

@@ -11,7 +11,6 @@ import { RepeatMode } from '../../data/models/repeatMode';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { playerPlaybackSettingProvider } from './playerSelectors';
-import { schemeColors } from './schemeColors';
 import { useScreenSize } from './useScreenSize';
 
 export function PlaybackSettingControl() {
@@ -89,8 +88,7 @@ export function PlaybackSpeedButton() {
             'aria-label': '再生速度',
             sx: {
               width: Math.min(screen.width - 40, 360),
-              bgcolor: (theme) =>
-                schemeColors(theme)?.surfaceContainerHigh ?? theme.palette.background.paper,
+              bgcolor: (theme) => theme.palette.scheme.surfaceContainerHigh,
               backgroundImage: 'none',
             },
           },

@@ -141,7 +141,7 @@ export function SettingWebViewPage({ query }: PageProps) {
             width: '100%',
             height: '100%',
             border: 0,
-            bgcolor: '#fff',
+            bgcolor: 'common.white',
             visibility: popping ? 'hidden' : 'visible',
           }}
         />

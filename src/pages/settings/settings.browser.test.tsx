@@ -18,6 +18,7 @@ import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 async function post(path: string, values: object): Promise<void> {
   const response = await fetch(path, {
@@ -77,7 +78,9 @@ async function start({
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = async () => {
@@ -138,6 +141,26 @@ describe('the settings list', () => {
       new AdMobState({ isInitialized: true, isUnderGdpr, isLoaded: false, bannerHeight: 0 }),
     );
     await expect.poll(app.rows, { timeout: 10_000 }).toEqual(expected);
+  });
+
+  it('keeps the consent row hidden outside the consent region while the set-up runs again', async () => {
+    const app = await start();
+    await settledAdState(app);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
+    let flashed = false;
+    const observer = new MutationObserver(() => {
+      if (app.rows().length !== WITHOUT_CONSENT.length) flashed = true;
+    });
+    observer.observe(app.screen.container, { childList: true, subtree: true });
+    const seen: string[] = [];
+    const stop = app.graph.listen(admobNotifierProvider, (state) => seen.push(state.status));
+    // A change of the configuration sets ads up again from the consent step.
+    await setRemoteConfig({ minimum_app_version: '0.9.0' });
+    await expect.poll(() => seen.join(','), { timeout: 10_000 }).toMatch(/loading.*data$/);
+    observer.disconnect();
+    stop();
+    expect(flashed).toBe(false);
+    expect(app.rows()).toEqual(WITHOUT_CONSENT);
   });
 
   it('hides the consent row when ads were never set up (walkthrough not completed)', async () => {

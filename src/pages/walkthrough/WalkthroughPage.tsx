@@ -1,5 +1,5 @@
 import { Check as CheckIcon, ChevronRight as ChevronRightIcon } from '@mui/icons-material';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography, alpha } from '@mui/material';
 import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
@@ -14,7 +14,6 @@ import {
   walkthroughStateNotifierProvider,
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
-import { schemeColours } from './schemeColours';
 
 const NEXT_PAGE_MS = 400;
 
@@ -73,8 +72,8 @@ export function WalkthroughPage() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: schemeColours(theme).tertiaryContainer,
-        color: schemeColours(theme).onTertiaryContainer,
+        bgcolor: theme.palette.scheme.tertiaryContainer,
+        color: theme.palette.scheme.onTertiaryContainer,
         pt: 'env(safe-area-inset-top)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',
@@ -168,7 +167,7 @@ export function WalkthroughPage() {
               onClick={complete}
               sx={(theme: Theme) => ({
                 ...theme.typography.caption, // body small
-                color: schemeColours(theme).onTertiaryContainer,
+                color: theme.palette.scheme.onTertiaryContainer,
               })}
             >
               スキップ
@@ -188,8 +187,8 @@ export function WalkthroughPage() {
                 borderRadius: '50%',
                 bgcolor:
                   index === state.currentIndex
-                    ? schemeColours(theme).onTertiaryContainer
-                    : schemeColours(theme).indicator,
+                    ? theme.palette.scheme.onTertiaryContainer
+                    : alpha(theme.palette.scheme.onTertiaryContainer, 0.3),
               })}
             />
           ))}
@@ -199,9 +198,9 @@ export function WalkthroughPage() {
             aria-label={state.isLast ? '完了' : '次へ'}
             onClick={state.isLast ? complete : next}
             sx={(theme: Theme) => ({
-              bgcolor: schemeColours(theme).onTertiaryContainer,
-              color: schemeColours(theme).tertiaryContainer,
-              '&:hover': { bgcolor: schemeColours(theme).onTertiaryContainer },
+              bgcolor: theme.palette.scheme.onTertiaryContainer,
+              color: theme.palette.scheme.tertiaryContainer,
+              '&:hover': { bgcolor: theme.palette.scheme.onTertiaryContainer },
             })}
           >
             {state.isLast ? <CheckIcon /> : <ChevronRightIcon />}
