@@ -6,6 +6,7 @@ import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase, unwrapReply } from './engineDatabase';
 import type { SqlEngine } from './sqliteEngine';
 import type { SqliteWorkerApi } from './sqliteWorker';
+import { SILENCE_LIMIT_MS, WorkerLiveness } from '../workerLiveness';
 
 export interface WorkerDatabaseOptions {
   /** OPFS directory of the SQLite pool; tests give their own. */
@@ -26,46 +27,17 @@ function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
 }
 
-/** A call that waits this long makes the page ask the worker for a sign of life... */
-const PROBE_AFTER_MS = 2_000;
-/** ...and a worker that gives none within this long is dead: one the browser ended sends no
- * error event, and its calls would wait for ever. No statement of ours runs this long. */
-const PROBE_LIMIT_MS = 10_000;
-
 /** The engine in the worker, each call raced against the worker's death: a dead worker never
  * answers, so every call still pending and every later one fails with that death instead. While
  * calls wait, the worker is asked for a sign of life; silence is its death too. */
 function guardedEngine(
   remote: Comlink.Remote<SqliteWorkerApi>,
   death: Promise<never>,
-  silent: () => void,
+  liveness: WorkerLiveness,
 ): SqlEngine {
   // Comlink's remote has the engine's shape; its mapped types only lose the replies' unions.
   const engine = remote as unknown as SqlEngine;
-  let pending = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let dead = false;
-  death.catch(() => {
-    dead = true;
-    clearTimeout(timer);
-  });
-  const probe = async () => {
-    const answered = await Promise.race([
-      remote.ping().then(
-        () => true,
-        () => true,
-      ),
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), PROBE_LIMIT_MS)),
-    ]);
-    if (!answered) silent();
-    else if (pending > 0 && !dead) timer = setTimeout(() => void probe(), PROBE_AFTER_MS);
-  };
-  const race = <T>(call: Promise<T>): Promise<T> => {
-    if (pending++ === 0 && !dead) timer = setTimeout(() => void probe(), PROBE_AFTER_MS);
-    return Promise.race([call, death]).finally(() => {
-      if (--pending === 0) clearTimeout(timer);
-    });
-  };
+  const race = <T>(call: Promise<T>): Promise<T> => liveness.track(Promise.race([call, death]));
   return {
     run: (sql, args, txn, wantRows) => race(engine.run(sql, args, txn, wantRows)),
     begin: (mode) => race(engine.begin(mode)),
@@ -107,14 +79,18 @@ export function createWorkerDatabaseFactory(
         );
       });
       death.catch(() => undefined);
-      const engine = guardedEngine(remote, death, () =>
-        die(
-          new DatabaseError(
-            `the database worker stopped answering for ${PROBE_LIMIT_MS} ms (${path})`,
-            opened ? 'worker-died' : 'open-failed',
+      const liveness = new WorkerLiveness(
+        () => remote.ping(),
+        () =>
+          die(
+            new DatabaseError(
+              `the database worker stopped answering for ${SILENCE_LIMIT_MS} ms (${path})`,
+              opened ? 'worker-died' : 'open-failed',
+            ),
           ),
-        ),
       );
+      death.catch(() => liveness.end());
+      const engine = guardedEngine(remote, death, liveness);
       let db: EngineDatabase | undefined;
       try {
         const reply = await Promise.race([
