@@ -18,7 +18,7 @@ interface Props {
 
 /** The cover file, or the book icon when it cannot be read. The object URL lives as long as the
  * picture shows it. */
-function Cover({ path }: { path: string }) {
+export function Cover({ path }: { path: string }) {
   const image = useAtomValue(localImageLoadableProvider(path));
   const blob =
     image.state === 'hasData' ? image.data : image.state === 'hasError' ? null : undefined;

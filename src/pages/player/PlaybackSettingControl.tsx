@@ -1,4 +1,4 @@
-// Repeat and speed, side by side under the seek bar.
+// Repeat, speed and the sleep timer, side by side under the seek bar.
 import {
   RepeatOneOnRounded as RepeatOneOnRoundedIcon,
   RepeatOneRounded as RepeatOneRoundedIcon,
@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PlaybackSpeedSetting } from '../../data/models/playbackSetting';
 import { RepeatMode } from '../../data/models/repeatMode';
+import { SleepTimerButton } from '../../features/sleepTimer/SleepTimerButton';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { playerPlaybackSettingProvider } from './playerSelectors';
@@ -24,6 +25,7 @@ export function PlaybackSettingControl() {
         onPressed={() => void notifier.toggleRepeatMode()}
       />
       <PlaybackSpeedButton />
+      <SleepTimerButton />
     </Box>
   );
 }

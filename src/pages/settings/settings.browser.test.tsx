@@ -104,9 +104,10 @@ async function start({
   };
 }
 
-// The app's own "再生設定" first, then the publisher's rows.
+// The app's own "再生設定" and "ストレージ" first, then the publisher's rows.
 const WITH_CONSENT = [
   '再生設定',
+  'ストレージ',
   '使い方',
   '利用規約',
   '個人情報保護方針',
@@ -266,6 +267,24 @@ describe('the in-app web page', () => {
       .poll(() => app.frame()!.contentDocument !== before && path(app))
       .toBe('/app/privacy/');
     await expect.element(app.screen.getByRole('button', { name: '戻る' })).toBeEnabled();
+  });
+
+  it('a page opened again while the closed one still leaves starts afresh, not blank', async () => {
+    const app = await openManual();
+    await app.screen.getByRole('button', { name: '閉じる' }).click();
+    const leaving = app.screen.container.querySelector('[data-page="settingWebView"]');
+    expect(leaving).not.toBeNull();
+    // A tap on the list through the closing page's transition, not after it.
+    app.screen
+      .getByText('利用規約')
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(leaving!.isConnected).toBe(true);
+    await loaded(app, '/app/termsofservice/');
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.poll(() => leaving!.isConnected).toBe(false);
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.element(app.screen.getByRole('button', { name: '再読み込み' })).toBeVisible();
   });
 
   it('closing and opening again starts with the controls hidden and the progress at 0', async () => {
