@@ -178,6 +178,22 @@ describe('IframeWebView against hostile addresses and pages', () => {
   });
 });
 
+describe('IframeWebView against a page that refreshes itself elsewhere', () => {
+  it.each([
+    ['another origin', 'http://127.0.0.1:9/'],
+    ['a script address', "javascript:localStorage.setItem('oruvel.hostile','refresh')"],
+  ])('stays on the page instead of going to %s', async (_name, target) => {
+    const at = `/__test__/hostile-page?refresh=${encodeURIComponent(target)}`;
+    const { frame, webView } = openWebView(at);
+    const document = await loadedAt(frame, '/__test__/hostile-page');
+    await settle();
+    await settle();
+    expect(frame.contentDocument).toBe(document);
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    webView.dispose();
+  });
+});
+
 describe('IframeWebView on a page it cannot read', () => {
   it('shows it, but tells neither history nor address', async () => {
     // Another port is another origin.
