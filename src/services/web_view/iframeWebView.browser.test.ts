@@ -121,7 +121,10 @@ describe('IframeWebView on pages of the app’s origin', () => {
 describe('IframeWebView against hostile addresses and pages', () => {
   it.each([
     ['javascript:', "javascript:localStorage.setItem('oruvel.hostile','first')"],
-    ['data:', "data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','first')</script>"],
+    [
+      'data:',
+      "data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','first')</script>",
+    ],
     ['blob:', `blob:${location.origin}/00000000-0000-0000-0000-000000000000`],
     ['file:', 'file:///etc/passwd'],
     ['mailto:', 'mailto:support@oruvel.example.jp'],

@@ -161,9 +161,7 @@ export class IframeWebView {
     const document = frame.document;
     const onClick = (event: MouseEvent) => {
       const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
-        | HTMLAnchorElement
-        | HTMLAreaElement
-        | null;
+        HTMLAnchorElement | HTMLAreaElement | null;
       if (!link || event.defaultPrevented) return;
       const decision = this.decide(link.href, document.URL);
       const target = link.target.trim().toLowerCase();
