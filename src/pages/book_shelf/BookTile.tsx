@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { Book as BookIcon, CheckCircle as CheckCircleIcon } from '@mui/icons-material';
 import { localImageLoadableProvider } from '../../provider/screenProviders';
+import { ShelfProgressBar } from '../../features/resume/ShelfProgressBar';
 import { schemeColors } from '../widgets/schemeColors';
 import { useLongPress } from '../widgets/useLongPress';
 
@@ -71,6 +72,7 @@ export const BookTile = memo(function BookTile({
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <Cover path={thumbnail} />
+      <ShelfProgressBar isbn={isbn} title={title} />
       <ButtonBase
         aria-label={title}
         aria-pressed={selected}
