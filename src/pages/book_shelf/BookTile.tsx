@@ -72,7 +72,6 @@ export const BookTile = memo(function BookTile({
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <Cover path={thumbnail} />
-      <ShelfProgressBar isbn={isbn} title={title} />
       <ButtonBase
         aria-label={title}
         aria-pressed={selected}
@@ -84,6 +83,7 @@ export const BookTile = memo(function BookTile({
           userSelect: 'none',
         }}
       />
+      <ShelfProgressBar isbn={isbn} title={title} />
       {selected && (
         <Box
           data-testid="selected-layer"
