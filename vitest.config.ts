@@ -6,7 +6,8 @@ import { testServerPlugin } from './test/testServerPlugin.ts';
 
 const base = viteConfig({ mode: 'test', command: 'serve' });
 
-const browserTests = {
+// A fresh object per project: Vitest names the browser instances in place.
+const browserTests = () => ({
   testTimeout: 60_000,
   // Files share one origin, so OPFS and the database pool are shared: run them one by one.
   fileParallelism: false,
@@ -22,7 +23,7 @@ const browserTests = {
     }),
     instances: [{ browser: 'chromium' as const }],
   },
-};
+});
 
 export default mergeConfig(
   base,
@@ -56,13 +57,13 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
-            ...browserTests,
+            ...browserTests(),
           },
         },
         {
           // Picture makers, run by `npm run screenshots` only: they check nothing the tests do not.
           extends: true,
-          test: { name: 'screenshots', include: ['src/**/*.screenshots.tsx'], ...browserTests },
+          test: { name: 'screenshots', include: ['src/**/*.screenshots.tsx'], ...browserTests() },
         },
       ],
     },

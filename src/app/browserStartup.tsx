@@ -1,5 +1,6 @@
 // Start-up in the browser: the real services behind every step.
 import { createRoot } from 'react-dom/client';
+import { playbackSettingsProvider } from '../features/playbackSettings/playbackSettingsProviders';
 import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
 import {
   StoragePersistenceObserver,
@@ -66,6 +67,8 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     runApp: (graph, services) => {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
+      // The handler takes the reader's skip steps now, not when a screen first shows them.
+      graph.read(playbackSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
       // The last played book comes back into the docked player; a library that cannot open
       // (another tab owns it) says so on its own screen.

@@ -10,7 +10,7 @@ import type { DownloadManager, DownloadTask } from '../services/download_manager
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { packageInfoProvider, sharedPreferencesProvider } from '../provider/startupProviders';
 import { LicenseRegistry } from './licenses';
-import { main, SIGN_IN_TIMEOUT_MS } from './main';
+import { main } from './main';
 import type { StartupPlatform } from './main';
 
 /**
@@ -329,8 +329,8 @@ describe('start-up', () => {
       while (!log.some((line) => line.startsWith(hanging))) {
         await new Promise((resolve) => setImmediate(resolve));
       }
-      // Before the time-out start-up is still waiting: no later step has begun.
-      await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
+      // Start-up waits 5 s at most; before that no later step has begun.
+      await vi.advanceTimersByTimeAsync(4_999);
       expect(log).not.toContain('web debugging off');
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

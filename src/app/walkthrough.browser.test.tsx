@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appThemes } from '../../test/fixtures/appThemes';
 import type { Theme } from '@mui/material';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,7 +22,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../router/routerProvider';
 import { appPages } from './appPages';
 import { MemoryHistory } from '../router/testing/memoryHistory';
-import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { TEST_PACKAGE_INFO, testHostedServices } from '../../test/fixtures/hostedServices';
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
 import { MemoryStorage } from '../services/preferences/testing/memoryStorage';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
@@ -34,23 +35,12 @@ afterEach(() => {
 
 /** The app's routes on a fresh install, with the bookshelf as a plain page and `storage` as the
  * preference store's storage. */
-async function firstStart(storage: Storage, theme: Theme = createTheme()) {
+async function firstStart(storage: Storage, theme: Theme = appThemes.light) {
   const history = new MemoryHistory('/bookShelf');
-  const services = await initializeHostedServices(location.origin, {
-    apiKey: 'k',
-    appId: 'walkthrough-test',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  });
+  const services = await testHostedServices('walkthrough-test');
   const graph = createGraph({
     overrides: [
-      override(packageInfoProvider, {
-        appName: 'ORUVEL NEO',
-        packageName: 'jp.oruvel.neo',
-        version: '1.0.0',
-        buildNumber: '1',
-      }),
+      override(packageInfoProvider, TEST_PACKAGE_INFO),
       override(firebaseAnalyticsProvider, services.analytics),
       // The shell asks the player whether there is a queue (there is none here).
       override(
@@ -138,17 +128,32 @@ describe('WalkthroughPage', () => {
     expect(screen.getByRole('button', { name: 'スキップ' }).query()).toBeNull();
   });
 
-  it('stays when the flag cannot be stored, and the failure reaches the crash hook', async () => {
-    const recorded: unknown[] = [];
-    cleanUp.push(
-      installCrashHooks(window, { recordError: (error: unknown) => recorded.push(error) }),
-    );
-    // Nothing fits: the write of the flag is refused as a full browser storage refuses it.
-    const { screen, history } = await firstStart(new MemoryStorage(0));
-    await screen.getByRole('button', { name: 'スキップ' }).click();
-    await expect.poll(() => recorded.length).toBe(1);
-    expect((recorded[0] as DOMException).name).toBe('QuotaExceededError');
-    expect(history.location).toBe('/walkthrough');
-    await expect.element(screen.getByTestId('walkthrough-page')).toBeVisible();
-  });
+  it.each(['スキップ', '完了'])(
+    'closes on %s when the flag cannot be stored, and the failed write reaches the crash reporter',
+    async (button) => {
+      const recorded: unknown[] = [];
+      cleanUp.push(
+        installCrashHooks(window, { recordError: (error: unknown) => recorded.push(error) }),
+      );
+      const unhandled: unknown[] = [];
+      const onRejection = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+      window.addEventListener('unhandledrejection', onRejection);
+      cleanUp.push(() => window.removeEventListener('unhandledrejection', onRejection));
+      // Nothing fits: the write of the flag is refused as a full browser storage refuses it.
+      const { screen, history } = await firstStart(new MemoryStorage(0));
+      if (button === '完了') {
+        for (let i = 1; i <= 10; i++) {
+          await screen.getByRole('button', { name: '次へ' }).click();
+          await expect.poll(() => selectedDot(screen)).toBe(`${i + 1}ページ目`);
+        }
+      }
+      await screen.getByRole('button', { name: button }).click();
+      await expect.element(screen.getByRole('heading', { name: '本棚' })).toBeVisible();
+      expect(history.location).toBe('/bookShelf');
+      await expect.element(screen.getByTestId('walkthrough-page')).not.toBeInTheDocument();
+      await expect.poll(() => recorded.length).toBe(1);
+      expect((recorded[0] as DOMException).name).toBe('QuotaExceededError');
+      expect(unhandled).toEqual([]);
+    },
+  );
 });

@@ -164,6 +164,15 @@ describe('the router gates', () => {
     expect(stacks(h.router.state).root).toEqual([]);
   });
 
+  it('a link with redirects nested too deep starts on, or goes to, the bookshelf', () => {
+    const nested = `${'/download?redirect='.repeat(30)}/settings`;
+    const h = harness({ initialLocation: nested });
+    expect(h.router.location).toBe('/bookShelf');
+    h.router.goBranch(1);
+    h.router.push(nested);
+    expect(h.router.location).toBe('/bookShelf');
+  });
+
   it('a push that is redirected replaces instead of adding', () => {
     const h = harness({
       walkthrough: AsyncValue.data({ completed: false }),

@@ -1,5 +1,5 @@
 // The discs and tracks of one book, or its progress or error while there is no album.
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { Album } from '../../data/models/album';
@@ -62,6 +62,15 @@ function AlbumList({ isbn, album }: { isbn: string; album: Album }) {
 
 export function ChapterListBody({ isbn }: { isbn: string }) {
   const album = useAtomValue(chapterListLoadableProvider(isbn));
+  // The album is computed again on every track change: meanwhile the last one stays on screen,
+  // with its scroll position, and the new one brings the playing mark.
+  const [last, setLast] = useState<{ isbn: string; album: Album } | null>(null);
+  if (album.state === 'hasData' && (last?.album !== album.data || last.isbn !== isbn)) {
+    setLast({ isbn, album: album.data });
+  }
+  if (album.state === 'loading' && last?.isbn === isbn) {
+    return <AlbumList isbn={isbn} album={last.album} />;
+  }
   if (album.state === 'loading') {
     return (
       <Centred>

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { AudioBook } from '../../data/models/audioBook';
+import { AudioTrack } from '../../data/models/audioTrack';
 import { Banner, Book, Download } from '../../data/models/book';
 import { DownloadBookTaskStatus } from '../../data/models/downloadBookTaskState';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
@@ -136,6 +138,8 @@ afterAll(async () => {
   h.dispose();
 });
 beforeEach(async () => {
+  // Every test starts from a shelf without the catalogue's books.
+  await removeBooks();
   await post('/__catalogue/settings', { catalogue: 'default', archiveBytesPerSecond: 0 });
   await fetch('/__catalogue/password-checks', { method: 'DELETE' });
 });
@@ -208,6 +212,20 @@ describe('a package with a password', () => {
   });
 
   it('asks before downloading an installed book again; dismissing starts nothing', async () => {
+    // The book on the shelf: its row and one track.
+    const { isbn, title } = BOOKS.password;
+    const library = repositoriesOf(h.graph);
+    await library.chapterList.insertAudioTracks([
+      new AudioTrack({
+        isbn,
+        albumTitle: title,
+        discNumber: 1,
+        trackNumber: 1,
+        trackTitle: '第1章',
+        filePath: `${isbn}/01.mp3`,
+      }),
+    ]);
+    await library.bookShelf.insertAudioBook(new AudioBook({ thumbnail: '', isbn, title }));
     const screen = await openDetail(BOOKS.password.title);
     for (const dismiss of ['cancel', 'back'] as const) {
       await screen.getByRole('button', { name: BOOKS.password.button }).click();

@@ -16,7 +16,7 @@ import type { PointerKind } from './testing/realInput';
 import { renderPlayer } from './testing/playerHarness';
 import type { PlayerHarness } from './testing/playerHarness';
 import { getPaintSize } from '../../extension/stringExtension';
-import { playerTestThemes } from './testing/playerHarness';
+import { appThemes } from '../../../test/fixtures/appThemes';
 import { RoutedApp } from '../../app/RoutedApp';
 import type { RoutePages } from '../../router/routePages';
 import { miniPlayerController, playerExpandProgress } from './mini_player/miniPlayerValues';
@@ -224,9 +224,7 @@ describe('page', () => {
 
   it('scrolls an album title one pixel wider than the screen less 88, not one exactly as wide', async () => {
     const album = 'とても長いアルバムのタイトルが続きます';
-    const width = Math.ceil(
-      (await getPaintSize(album, playerTestThemes.light.typography.h6)).width,
-    );
+    const width = Math.ceil((await getPaintSize(album, appThemes.light.typography.h6)).width);
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
 

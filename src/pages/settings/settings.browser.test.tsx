@@ -16,7 +16,9 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 async function post(path: string, values: object): Promise<void> {
   const response = await fetch(path, {
@@ -57,6 +59,7 @@ async function start({
   const registry = new LicenseRegistry();
   registry.addLicense(fontLicenseSource(loadFontLicense));
   const calls: string[] = [];
+  const opened: string[] = [];
   const graph = await createScreenTestGraph({
     name: 'settings-test',
     packageInfo: {
@@ -67,11 +70,17 @@ async function start({
     },
     licenseRegistry: registry,
     wrapAds: (services) => recordingAds(services, calls),
-    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, appPages)],
+    overrides: [
+      override(routerHistoryProvider, history),
+      override(routePagesProvider, appPages),
+      override(urlLauncherProvider, { open: (url: string) => opened.push(url) }),
+    ],
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = async () => {
@@ -83,6 +92,7 @@ async function start({
     history,
     graph,
     calls,
+    opened,
     adState: () => graph.read(admobNotifierProvider),
     rows: () =>
       [
@@ -94,7 +104,10 @@ async function start({
   };
 }
 
-const SIX = [
+// The app's own "再生設定" and "ストレージ" first, then the publisher's rows.
+const WITH_CONSENT = [
+  '再生設定',
+  'ストレージ',
   '使い方',
   '利用規約',
   '個人情報保護方針',
@@ -102,7 +115,7 @@ const SIX = [
   'ライセンス',
   'お問い合わせ',
 ];
-const FIVE = SIX.filter((title) => !title.startsWith('EU'));
+const WITHOUT_CONSENT = WITH_CONSENT.filter((title) => !title.startsWith('EU'));
 
 async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
   await expect.poll(() => app.adState().status, { timeout: 10_000 }).toBe('data');
@@ -110,17 +123,17 @@ async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
 }
 
 describe('the settings list', () => {
-  it('shows six rows while the ad state loads (the consent form is open)', async () => {
+  it('shows the consent row while the ad state loads (the consent form is open)', async () => {
     await setConsent({ consent_applies: true, form_required: true });
     const app = await start();
     await expect.element(app.screen.getByTitle('プライバシーに関する同意')).toBeVisible();
     expect(app.adState().status).toBe('loading');
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(SIX);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITH_CONSENT);
   });
 
   it.each([
-    ['outside the consent region', {}, FIVE, false],
-    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, SIX, true],
+    ['outside the consent region', {}, WITHOUT_CONSENT, false],
+    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, WITH_CONSENT, true],
   ])('once ads are set up %s: %j', async (_name, stored, expected, isUnderGdpr) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const app = await start();
@@ -130,11 +143,31 @@ describe('the settings list', () => {
     await expect.poll(app.rows, { timeout: 10_000 }).toEqual(expected);
   });
 
+  it('keeps the consent row hidden outside the consent region while the set-up runs again', async () => {
+    const app = await start();
+    await settledAdState(app);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
+    let flashed = false;
+    const observer = new MutationObserver(() => {
+      if (app.rows().length !== WITHOUT_CONSENT.length) flashed = true;
+    });
+    observer.observe(app.screen.container, { childList: true, subtree: true });
+    const seen: string[] = [];
+    const stop = app.graph.listen(admobNotifierProvider, (state) => seen.push(state.status));
+    // A change of the configuration sets ads up again from the consent step.
+    await setRemoteConfig({ minimum_app_version: '0.9.0' });
+    await expect.poll(() => seen.join(','), { timeout: 10_000 }).toMatch(/loading.*data$/);
+    observer.disconnect();
+    stop();
+    expect(flashed).toBe(false);
+    expect(app.rows()).toEqual(WITHOUT_CONSENT);
+  });
+
   it('hides the consent row when ads were never set up (walkthrough not completed)', async () => {
     const app = await start({ walkthroughCompleted: false });
     expect(await settledAdState(app)).toEqual(AdMobState.empty);
     expect(app.calls).toEqual([]);
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(FIVE);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
   });
 
   it('opens the consent form again from its row, leaving the ad state alone', async () => {
@@ -188,6 +221,27 @@ describe('the in-app web page', () => {
     await expect.poll(app.frame).toBeNull();
   });
 
+  it.each([
+    ['javascript:', "/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')", []],
+    [
+      'javascript: behind the book list’s redirect',
+      `/download?redirect=${encodeURIComponent("/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')")}`,
+      [],
+    ],
+    ['data:', '/webview?url=data:text/html,<script>parent.localStorage.hostile=1</script>', []],
+    [
+      'another origin',
+      `/webview?url=${encodeURIComponent('https://outside.example/x')}`,
+      ['https://outside.example/x'],
+    ],
+  ])('a first address of %s loads nothing in the app', async (_name, at, opened) => {
+    const app = await start({ location: at });
+    await expect.poll(() => app.history.location, { timeout: 10_000 }).toBe('/bookShelf');
+    await expect.poll(app.frame).toBeNull();
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(app.opened).toEqual(opened);
+  });
+
   it('the contact page’s mailto: and tel: links do nothing', async () => {
     const app = await start();
     await app.screen.getByText('お問い合わせ').click();
@@ -213,6 +267,24 @@ describe('the in-app web page', () => {
       .poll(() => app.frame()!.contentDocument !== before && path(app))
       .toBe('/app/privacy/');
     await expect.element(app.screen.getByRole('button', { name: '戻る' })).toBeEnabled();
+  });
+
+  it('a page opened again while the closed one still leaves starts afresh, not blank', async () => {
+    const app = await openManual();
+    await app.screen.getByRole('button', { name: '閉じる' }).click();
+    const leaving = app.screen.container.querySelector('[data-page="settingWebView"]');
+    expect(leaving).not.toBeNull();
+    // A tap on the list through the closing page's transition, not after it.
+    app.screen
+      .getByText('利用規約')
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(leaving!.isConnected).toBe(true);
+    await loaded(app, '/app/termsofservice/');
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.poll(() => leaving!.isConnected).toBe(false);
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.element(app.screen.getByRole('button', { name: '再読み込み' })).toBeVisible();
   });
 
   it('closing and opening again starts with the controls hidden and the progress at 0', async () => {

@@ -12,9 +12,12 @@ import {
 } from '../../../provider/testing/screenTestGraph';
 import type { ScreenHarness } from '../../../provider/testing/screenTestGraph';
 import { routerProvider } from '../../../router/routerProvider';
-import { AppTheme } from '../testing/playerHarness';
+import { AppTheme } from '../../../../test/fixtures/appThemes';
 import { phoneViewport } from '../testing/realInput';
-import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from './miniPlayerValues';
+import { playerExpandProgress } from './miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 const FULL = 844;
 const BOOK = {
