@@ -1,7 +1,7 @@
 // The switch "一時停止後に少し巻き戻す" of the playback settings page.
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { ListItem, ListItemButton, ListItemText, Switch } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemText, Switch } from '@mui/material';
 import { rewindSettingDataSourceProvider } from './resumeProviders';
 
 export const REWIND_SWITCH_LABEL = '一時停止後に少し巻き戻す';
@@ -15,18 +15,26 @@ export function RewindAfterPauseSwitch() {
     setting.set(next).catch((error: unknown) => globalThis.reportError(error));
   };
   return (
-    <ListItem disablePadding>
-      {/* The whole row is the switch; the drawn one only shows its state. */}
-      <ListItemButton
-        role="switch"
-        aria-checked={on}
-        aria-labelledby="rewind-after-pause"
-        onClick={toggle}
-        sx={{ minHeight: 56 }}
-      >
-        <ListItemText id="rewind-after-pause" primary={REWIND_SWITCH_LABEL} />
-        <Switch edge="end" checked={on} tabIndex={-1} aria-hidden sx={{ pointerEvents: 'none' }} />
-      </ListItemButton>
-    </ListItem>
+    <List disablePadding>
+      <ListItem disablePadding>
+        {/* The whole row is the switch; the drawn one only shows its state. */}
+        <ListItemButton
+          role="switch"
+          aria-checked={on}
+          aria-labelledby="rewind-after-pause"
+          onClick={toggle}
+          sx={{ minHeight: 56 }}
+        >
+          <ListItemText id="rewind-after-pause" primary={REWIND_SWITCH_LABEL} />
+          <Switch
+            edge="end"
+            checked={on}
+            tabIndex={-1}
+            aria-hidden
+            sx={{ pointerEvents: 'none' }}
+          />
+        </ListItemButton>
+      </ListItem>
+    </List>
   );
 }

@@ -314,8 +314,9 @@ describe('続きから再生', () => {
 });
 
 describe('rewind after a pause', () => {
-  it('goes back 3 s after a real pause of 10 s, not at all with the switch off', async () => {
-    const app = await start();
+  it('goes back 3 s after a real pause of 10 s, not at all once "一時停止後に少し巻き戻す" is off', async () => {
+    const app = await start({ screen: true });
+    const screen = app.screen!;
     await app.playBook(A.isbn);
     await app.h.handler.seek(s(20));
     await waitFor(app.player.positionStream, (p) => p.inMilliseconds > 20_500);
@@ -323,12 +324,19 @@ describe('rewind after a pause', () => {
     const pausedAt = app.player.position.inMilliseconds;
     await sleep(10_200);
     await app.h.handler.play();
-    await waitFor(app.player.positionStream, (p) => p.inMilliseconds > 0);
     const resumed = app.player.position.inMilliseconds;
     expect(resumed).toBeGreaterThan(pausedAt - 3000 - 50);
     expect(resumed).toBeLessThan(pausedAt - 3000 + 250);
 
-    await app.h.graph.read(sharedPreferencesProvider).setBool(REWIND_AFTER_PAUSE_KEY, false);
+    // The switch on the playback settings page, on by default.
+    await screen.getByRole('button', { name: '設定' }).click();
+    await screen.getByRole('button', { name: '再生設定' }).click();
+    const toggle = screen.getByRole('switch', { name: '一時停止後に少し巻き戻す' });
+    await expect.element(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.click();
+    await expect.element(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(app.h.graph.read(sharedPreferencesProvider).getBool(REWIND_AFTER_PAUSE_KEY)).toBe(false);
+
     await app.h.handler.pause();
     const pausedAgain = app.player.position.inMilliseconds;
     await sleep(10_200);
