@@ -469,6 +469,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     const { isbn, title } = this.state;
     const book = new AudioBook({ thumbnail, isbn, title });
     let bookInserted = false;
+    let filesMoved = false;
     try {
       const committed = await this.bookShelfRepository.installAudioBook(book, {
         bookInserted: async (rowId) => {
@@ -482,10 +483,19 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
           return this._insertAudioTracks(paths, session, staged);
         },
         shouldCommit: () => !this.isCancelled(session),
-        finish: () => staged.moveIntoBook(),
+        // The new files take the place of the earlier install's, all but the archive.
+        finish: async () => {
+          await staged.moveIntoBook([file]);
+          filesMoved = true;
+        },
       });
-      if (committed) this.publishFor(session, DownloadBookTaskStatus.completed);
+      if (committed) {
+        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
+        this.publishFor(session, DownloadBookTaskStatus.completed);
+      }
     } catch (error) {
+      // The rows stayed as they were (the commit failed after the move): so do the files.
+      if (filesMoved) await staged.restorePrevious([file]);
       if (!isRecoverable(error)) throw error;
       if (this.isCancelled(session)) return;
       if (!bookInserted) {
