@@ -8,6 +8,7 @@ import type { BranchIndex } from '../../router/routes';
 import { playerHasQueueProvider } from '../../provider/audioProviders';
 import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
 import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
+import { JumpBackSnackbar } from '../../features/resume/JumpBackSnackbar';
 import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
 import { ConsentFormDialog } from './ConsentFormDialog';
@@ -65,6 +66,7 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         <ConsentFormDialog />
 
         <MiniPlayerLayer />
+        <JumpBackSnackbar />
       </Box>
       <CollapsingBottomNavigation currentIndex={navigationShell.currentIndex} onTap={_onTap} />
     </Box>
