@@ -10,9 +10,8 @@ import type { NavigationDecision, WebViewPolicy } from './navigationPolicy';
  * app (in the demo the site shares the app's origin, so a script there would be the app's own),
  * nor can a refresh of the page lead past the filter below; and without "allow-top-navigation*",
  * "allow-popups" and "allow-forms" no link or form of the page can replace the app or open a
- * window past it. "allow-same-origin"
- * keeps the page's own origin, which lets the app read the frame's history and watch its
- * navigations; with scripts off it gives the page itself nothing.
+ * window past it. "allow-same-origin" keeps the page's own origin, which lets the app read the
+ * frame's history and watch its navigations; with scripts off it gives the page itself nothing.
  */
 export const WEB_VIEW_SANDBOX = 'allow-same-origin';
 
@@ -232,6 +231,7 @@ export class IframeWebView {
    * replaced, never the app's own caches.
    */
   async reload(url: string, timeoutMs: number): Promise<void> {
+    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     const loaded = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.loadWaiters.delete(done);
@@ -249,7 +249,6 @@ export class IframeWebView {
     } catch {
       // The frame's own load shows whatever failed.
     }
-    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     // A readable frame reports the start itself, through its navigate event.
     const frame = this.frameWindow();
     if (frame && frame.location.href === url) frame.location.reload();
