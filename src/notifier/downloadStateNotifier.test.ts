@@ -221,12 +221,17 @@ describe('reports of the manager', () => {
     const remove = manager.remove.bind(manager);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let removing!: () => void;
+    const removalStarted = new Promise<void>((resolve) => (removing = resolve));
     manager.remove = async (id, shouldDeleteContent) => {
+      removing();
       await held;
       return remove(id, shouldDeleteContent);
     };
     await manager.report(taskId, code, 40);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The end is being handled: whatever it would publish early is out once this turn is over.
+    await removalStarted;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(notifier.state.status).toBe(S.downloading);
     release();
     await until(notifier, (s) => s.status.name === status);
