@@ -56,6 +56,28 @@ export default tseslint.config(
     },
   },
   {
+    // The router is a navigation machine that knows no page: which page draws a route is decided
+    // where the app is composed (src/app). The import graph test keeps the app free of circles.
+    files: ['src/router/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/router',
+              from: ['./src/pages', './src/app'],
+              message: 'The router knows no page; the app maps routes to pages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'demo-site/**/*.{js,mjs}', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },

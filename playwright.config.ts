@@ -1,7 +1,23 @@
 import { defineConfig } from '@playwright/test';
+import { createServer } from 'node:net';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4319);
+/** A port nothing listens on now, so two runs on one machine never meet. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+// The config is read again in every worker; the port chosen first reaches them through the
+// environment they inherit.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -6,6 +6,25 @@ import { testServerPlugin } from './test/testServerPlugin.ts';
 
 const base = viteConfig({ mode: 'test', command: 'serve' });
 
+// A fresh object per project: Vitest names the browser instances in place.
+const browserTests = () => ({
+  testTimeout: 60_000,
+  // Files share one origin, so OPFS and the database pool are shared: run them one by one.
+  fileParallelism: false,
+  browser: {
+    enabled: true,
+    headless: true,
+    screenshotFailures: false,
+    provider: playwright({
+      launchOptions: {
+        executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+        args: CHROMIUM_ARGS,
+      },
+    }),
+    instances: [{ browser: 'chromium' as const }],
+  },
+});
+
 export default mergeConfig(
   base,
   defineConfig({
@@ -38,22 +57,13 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
-            testTimeout: 60_000,
-            // Files share one origin, so OPFS and the database pool are shared: run them one by one.
-            fileParallelism: false,
-            browser: {
-              enabled: true,
-              headless: true,
-              screenshotFailures: false,
-              provider: playwright({
-                launchOptions: {
-                  executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
-                  args: CHROMIUM_ARGS,
-                },
-              }),
-              instances: [{ browser: 'chromium' }],
-            },
+            ...browserTests(),
           },
+        },
+        {
+          // Picture makers, run by `npm run screenshots` only: they check nothing the tests do not.
+          extends: true,
+          test: { name: 'screenshots', include: ['src/**/*.screenshots.tsx'], ...browserTests() },
         },
       ],
     },

@@ -104,6 +104,8 @@ export class DemoCatalogueChoice {
   archiveBytesPerSecond = 0;
   /** How long the catalogue search keeps its answer back, like a slow network. */
   searchDelayMs = 0;
+  /** How long the password check keeps its answer back. */
+  passwordCheckDelayMs = 0;
   readonly passwordChecks: PasswordCheckRecord[] = [];
 
   constructor(private readonly initial: CatalogueName = 'default') {
@@ -126,6 +128,7 @@ export class DemoCatalogueChoice {
     this.name = this.initial;
     this.archiveBytesPerSecond = 0;
     this.searchDelayMs = 0;
+    this.passwordCheckDelayMs = 0;
     this.passwordChecks.length = 0;
   }
 
@@ -151,7 +154,13 @@ export class DemoCatalogueChoice {
       });
     }
     if (!isObject(body)) return sendJson(res, 400, { error: 'a JSON object is expected' });
-    const { catalogue, archiveBytesPerSecond: rate, searchDelayMs: delay, ...rest } = body;
+    const {
+      catalogue,
+      archiveBytesPerSecond: rate,
+      searchDelayMs: delay,
+      passwordCheckDelayMs: checkDelay,
+      ...rest
+    } = body;
     if (Object.keys(rest).length > 0) {
       return sendJson(res, 400, { error: `unknown keys: ${Object.keys(rest).join(', ')}` });
     }
@@ -169,8 +178,17 @@ export class DemoCatalogueChoice {
     ) {
       return sendJson(res, 400, { error: '"searchDelayMs" must be an integer of 0 or more' });
     }
+    if (
+      checkDelay !== undefined &&
+      !(typeof checkDelay === 'number' && Number.isInteger(checkDelay) && checkDelay >= 0)
+    ) {
+      return sendJson(res, 400, {
+        error: '"passwordCheckDelayMs" must be an integer of 0 or more',
+      });
+    }
     if (catalogue !== undefined) this.set(catalogue);
     if (delay !== undefined) this.searchDelayMs = delay;
+    if (checkDelay !== undefined) this.passwordCheckDelayMs = checkDelay;
     if (rate !== undefined) this.archiveBytesPerSecond = rate;
     sendJson(res, 200, this.describe());
   }
@@ -180,6 +198,7 @@ export class DemoCatalogueChoice {
       catalogue: this.name,
       archiveBytesPerSecond: this.archiveBytesPerSecond,
       searchDelayMs: this.searchDelayMs,
+      passwordCheckDelayMs: this.passwordCheckDelayMs,
     };
   }
 }

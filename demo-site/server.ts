@@ -76,10 +76,13 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     ],
     [
       PASSWORD_CHECK_PATH,
-      (req, res) =>
-        handlePasswordCheck(req, res, catalogue.entries(), (request) =>
+      async (req, res) => {
+        if (catalogue.passwordCheckDelayMs > 0)
+          await new Promise((resolve) => setTimeout(resolve, catalogue.passwordCheckDelayMs));
+        await handlePasswordCheck(req, res, catalogue.entries(), (request) =>
           catalogue.passwordChecks.push(request),
-        ),
+        );
+      },
     ],
     [CATALOGUE_SETTINGS_PATH, (req, res, path) => catalogue.handle(req, res, path)],
     [PASSWORD_CHECKS_PATH, (req, res, path) => catalogue.handle(req, res, path)],

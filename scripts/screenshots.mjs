@@ -1,21 +1,28 @@
-// `npm run screenshots`: walks the end-to-end road of e2e/road.spec.ts and keeps a picture of every
-// screen at 390x844, light and dark, in screenshots/ (ignored by git).
+// `npm run screenshots`: walks the end-to-end road of e2e/road.spec.ts and draws the bookshelf and
+// the player in their states (src/**/*.screenshots.tsx), keeping a picture of every screen at
+// 390x844, light and dark, in screenshots/ (ignored by git). None of this runs in `npm test`.
 import { rmSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
 const folder = 'screenshots';
 rmSync(folder, { recursive: true, force: true });
-const result = spawnSync('npx', ['playwright', 'test', 'e2e/road.spec.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: ensureChromium(), SCREENSHOTS_DIR: folder },
-});
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), SCREENSHOTS_DIR: folder };
+const runs = [
+  ['npx', ['playwright', 'test', 'e2e/road.spec.ts']],
+  ['npx', ['vitest', 'run', '--project', 'screenshots']],
+];
+let status = 0;
+for (const [command, args] of runs) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) status = result.status ?? 1;
+}
 let pictures = [];
 try {
   pictures = readdirSync(folder).sort();
 } catch {
-  // The road stopped before its first picture.
+  // Both stopped before their first picture.
 }
 for (const name of pictures) console.log(`${folder}/${name}`);
 console.log(`${pictures.length} pictures in ${folder}/`);
-process.exit(result.status ?? 1);
+process.exit(status);

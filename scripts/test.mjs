@@ -5,8 +5,9 @@ import { ensureChromium } from './chromium.mjs';
 import { ensureSystemTools, TEST_TOOLS } from './systemTools.mjs';
 
 const steps = [
-  ['type check', 'npx', ['tsc', '-b']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  // Through the package scripts, so `npm run lint` and `npm test` lint with the same settings.
+  ['type check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['node tests', 'npx', ['vitest', 'run', '--project', 'node']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],

@@ -30,6 +30,8 @@ import { licenseRegistry } from './licenses';
 import { loadFontLicense } from './fontLicense';
 import type { StartupPlatform } from './main';
 import { settings } from './settings';
+import { appPages } from './appPages';
+import { routePagesProvider } from '../router/routerProvider';
 
 function domReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -67,6 +69,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       ...catalogueDataSourceOverrides(),
       override(fileSystemProvider, fileSystem),
       override(downloadManagerProvider, downloadManager),
+      override(routePagesProvider, appPages),
     ],
     observers: [new DownloadTaskStatusObserver(), new StoragePersistenceObserver()],
     runApp: (graph, services) => {

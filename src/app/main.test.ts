@@ -14,7 +14,7 @@ import {
   sharedPreferencesProvider,
 } from '../provider/startupProviders';
 import { LicenseRegistry } from './licenses';
-import { main, SIGN_IN_TIMEOUT_MS } from './main';
+import { main } from './main';
 import type { StartupPlatform } from './main';
 
 /**
@@ -385,7 +385,8 @@ describe('start-up', () => {
       while (!log.some((line) => line.startsWith(hanging))) {
         await new Promise((resolve) => setImmediate(resolve));
       }
-      await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
+      // The 5 s limit: just before it the record still waits.
+      await vi.advanceTimersByTimeAsync(4_999);
       expect(viewSent).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(viewSent).toBe(true));

@@ -19,7 +19,7 @@ import {
   sharedPreferencesProvider,
 } from '../provider/startupProviders';
 import { routePagesProvider, routerHistoryProvider } from '../router/routerProvider';
-import { routePages } from '../router/routePages';
+import { appPages } from './appPages';
 import { MemoryHistory } from '../router/testing/memoryHistory';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
@@ -60,7 +60,7 @@ async function firstStart(storage: Storage, theme: Theme = createTheme()) {
       override(sharedPreferencesProvider, await LocalPreferenceStore.open(storage)),
       override(firebaseRemoteConfigProvider, new SiteRemoteConfig(location.origin, null)),
       override(routerHistoryProvider, history),
-      override(routePagesProvider, { ...routePages, bookShelf: () => <h1>本棚</h1> }),
+      override(routePagesProvider, { ...appPages, bookShelf: () => <h1>本棚</h1> }),
     ],
   });
   const screen = await render(

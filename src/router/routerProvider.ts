@@ -9,7 +9,6 @@ import type { NamedTarget } from './appRouter';
 import { initialRouteOf, windowHistoryHost } from './historyBinding';
 import type { HistoryHost } from './historyBinding';
 import { redirectGateInputsProvider } from './redirectInputs';
-import { routePages } from './routePages';
 import type { RoutePages } from './routePages';
 import type { BranchIndex, RouteName } from './routes';
 
@@ -19,11 +18,9 @@ export const routerHistoryProvider = overridableHolder<HistoryHost | null>(
   () => (typeof window === 'undefined' ? null : windowHistoryHost(window)),
 );
 
-/** The pages that exist; a location of a route without one leads to the bookshelf. */
-export const routePagesProvider = overridableHolder<RoutePages>(
-  'routePagesProvider',
-  () => routePages,
-);
+/** The pages that exist, supplied where the app is composed; a location of a route without one
+ * leads to the bookshelf. */
+export const routePagesProvider = overridableHolder<RoutePages>('routePagesProvider', () => ({}));
 
 export const routerProvider = atom((get) => {
   const graph = get(graphHolder);

@@ -1,6 +1,7 @@
 import { AudioBook } from '../models/audioBook';
 import type { AudioTrack } from '../models/audioTrack';
-import { checkTrackIsbns, insertTrackRows } from './chapterListDataSource';
+import { checkTrackIsbns, insertTrackRows } from './libraryRows';
+import type { LibraryDatabaseHandle } from './libraryRows';
 import type { Database } from '../../services/database/database';
 import { formatCreatedAt, systemClock } from './createdAt';
 import type { Clock } from './createdAt';
@@ -29,9 +30,6 @@ export interface DeletedBook {
   /** Rows removed, book and tracks together. */
   readonly deleted: number;
 }
-
-/** Gives the opened library database, waiting for the open the first time. */
-export type LibraryDatabaseHandle = () => Promise<Database>;
 
 // Both reads join the tracks: a book row whose tracks were never written is not on the shelf.
 const SHELF_QUERY =

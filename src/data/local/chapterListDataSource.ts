@@ -1,9 +1,8 @@
 import { AudioTrack } from '../models/audioTrack';
-import { textOf } from '../../base/record';
-import { formatCreatedAt, systemClock } from './createdAt';
+import { systemClock } from './createdAt';
 import type { Clock } from './createdAt';
-import type { LibraryDatabaseHandle } from './bookShelfDataSource';
-import type { SqlExecutor } from '../../services/database/database';
+import { checkTrackIsbns, insertTrackRows } from './libraryRows';
+import type { LibraryDatabaseHandle } from './libraryRows';
 
 const TRACK_QUERY =
   '    SELECT\n      Track.isbn,\n      Track.album_title,\n      Track.disc_number,\n      Track.track_number,\n      Track.track_title,\n      Track.file_path\n    FROM\n      AudioBook AS Book\n    INNER JOIN\n      AudioTrack AS Track\n    ON\n      Book.isbn = Track.isbn\n    WHERE\n      Book.isbn = ?\n    ORDER BY\n      disc_number ASC,\n      track_number ASC\n    ;\n    ';
@@ -27,28 +26,5 @@ export class ChapterListDataSource {
   async insertAudioTracks(tracks: readonly AudioTrack[]): Promise<void> {
     checkTrackIsbns(tracks);
     await insertTrackRows(await this.database(), tracks, this.clock);
-  }
-}
-
-/** Fails, writing nothing, when any track has an empty ISBN. */
-export function checkTrackIsbns(tracks: readonly AudioTrack[]): void {
-  const withoutIsbn = tracks.filter((track) => track.isbn === '');
-  if (withoutIsbn.length > 0) {
-    throw new Error(`Empty ISBN is not allowed. AudioTracks=${textOf(withoutIsbn)}`);
-  }
-}
-
-/** Inserts or replaces the track rows one after the other, each with its own creation time. */
-export async function insertTrackRows(
-  executor: SqlExecutor,
-  tracks: readonly AudioTrack[],
-  clock: Clock,
-): Promise<void> {
-  for (const track of tracks) {
-    await executor.insert(
-      'AudioTrack',
-      { ...track.toRow(), created_at: formatCreatedAt(clock()) },
-      { conflictAlgorithm: 'replace' },
-    );
   }
 }

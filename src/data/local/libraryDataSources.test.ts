@@ -8,7 +8,14 @@ import {
 } from '../../provider/libraryProviders';
 import { createTestLibraryGraph, steppingClock } from '../../provider/testing/libraryTestGraph';
 import { formatCreatedAt } from './createdAt';
-import { CREATE_AUDIO_BOOK_TABLE, CREATE_AUDIO_TRACK_TABLE } from './librarySchema';
+import { applySchema } from '../../services/database/engineDatabase';
+import { createMemoryDatabaseFactory } from '../../services/database/memoryDatabase';
+import {
+  CREATE_AUDIO_BOOK_TABLE,
+  CREATE_AUDIO_TRACK_TABLE,
+  LIBRARY_SCHEMA_VERSION,
+  migrateLibrary,
+} from './librarySchema';
 
 function book(isbn: string, title = `本${isbn}`) {
   return new AudioBook({ thumbnail: `${isbn}/cover.png`, isbn, title });
@@ -67,14 +74,18 @@ describe('library schema', () => {
     '    ',
   ].join('\n');
 
-  it('has exactly the two tables, made by the two creation statements, at version 1', async () => {
+  it('keeps the two designed tables exactly as their creation statements made them', async () => {
     expect(CREATE_AUDIO_BOOK_TABLE).toBe(AUDIO_BOOK);
     expect(CREATE_AUDIO_TRACK_TABLE).toBe(AUDIO_TRACK);
     const db = await setup().db();
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    const objects = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
+    expect(await db.query('PRAGMA user_version')).toEqual([
+      { user_version: LIBRARY_SCHEMA_VERSION },
+    ]);
     // SQLite keeps a CREATE TABLE text from "CREATE" up to the closing parenthesis.
-    expect(objects).toEqual([
+    const designed = await db.query(
+      "SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('AudioBook', 'AudioTrack') AND type != 'trigger' ORDER BY rowid",
+    );
+    expect(designed).toEqual([
       {
         type: 'table',
         name: 'AudioBook',
@@ -88,6 +99,54 @@ describe('library schema', () => {
       },
       { type: 'index', name: 'sqlite_autoindex_AudioTrack_1', sql: null },
     ]);
+  });
+
+  it('brings a file of the first version up by the migrations, keeping its books', async () => {
+    const db = await createMemoryDatabaseFactory().open('/memory/v1.db', {
+      version: 1,
+      onCreate: async (txn) => {
+        await txn.execute(CREATE_AUDIO_BOOK_TABLE);
+        await txn.execute(CREATE_AUDIO_TRACK_TABLE);
+      },
+    });
+    await db.execute(
+      "INSERT INTO AudioBook VALUES ('111', '本', '111/cover.png', '2026-01-01 00:00:00.000')",
+    );
+    await applySchema(db, {
+      version: LIBRARY_SCHEMA_VERSION,
+      onUpgrade: (txn, oldVersion) => migrateLibrary(txn, oldVersion),
+    });
+    expect(await db.query('PRAGMA user_version')).toEqual([
+      { user_version: LIBRARY_SCHEMA_VERSION },
+    ]);
+    expect(await db.query('SELECT isbn FROM AudioBook')).toEqual([{ isbn: '111' }]);
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((row) => row.name)).toEqual([
+      'AudioBook',
+      'AudioTrack',
+      'PlaybackPosition',
+      'TrackLength',
+    ]);
+    // Opened again at the same version, nothing runs twice.
+    await applySchema(db, {
+      version: LIBRARY_SCHEMA_VERSION,
+      onUpgrade: () => Promise.reject(new Error('ran again')),
+    });
+  });
+
+  it('leaves a file at its old version when a migration fails', async () => {
+    const db = await createMemoryDatabaseFactory().open('/memory/v1.db', { version: 1 });
+    await expect(
+      applySchema(db, {
+        version: 2,
+        onUpgrade: async (txn) => {
+          await txn.execute('CREATE TABLE half(x)');
+          await txn.execute('CREATE TABLE broken(');
+        },
+      }),
+    ).rejects.toMatchObject({ code: 'sql' });
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
 } from '../../provider/testing/screenTestGraph';
 import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
 import { miniPlayerController } from '../player/mini_player/miniPlayerValues';
-import { MARQUEE_STEP, TITLE_RESERVED_WIDTH, titleLargeStyle } from './ChapterListAppBarText';
+import { titleLargeStyle } from './ChapterListAppBarText';
 import { ChapterListView } from './ChapterListView';
 import { ThemeProvider, createTheme } from '@mui/material';
 
@@ -201,7 +201,8 @@ describe('the title', () => {
     ['scrolls when the title is one pixel wider', -1, true],
   ])('%s', async (_name, extra, scrolls) => {
     const width = Math.ceil((await getPaintSize(ALBUM, style)).width);
-    await page.viewport(width + TITLE_RESERVED_WIDTH + extra, 844);
+    // The bar's leading button and paddings take 88 px of its width.
+    await page.viewport(width + 88 + extra, 844);
     const screen = await renderList();
     await expect
       .element(screen.getByRole('heading', { name: ALBUM }).or(screen.getByTestId('marquee')))
@@ -217,7 +218,7 @@ describe('the title', () => {
     for (let i = 0; i < 10; i++) await frame();
     // Whole steps of 1.2 px, one per frame; on a busy machine the last step may reach the page a
     // frame after the frame that made it.
-    const steps = (offset() - first) / MARQUEE_STEP;
+    const steps = (offset() - first) / 1.2;
     expect(steps).toBeCloseTo(Math.round(steps), 5);
     expect([9, 10]).toContain(Math.round(steps));
     expect(document.querySelector('[data-testid="marquee"]')!.getBoundingClientRect().height).toBe(

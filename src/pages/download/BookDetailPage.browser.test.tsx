@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { AudioBook } from '../../data/models/audioBook';
+import { AudioTrack } from '../../data/models/audioTrack';
 import { Banner, Book, Download } from '../../data/models/book';
 import { DownloadBookTaskStatus } from '../../data/models/downloadBookTaskState';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
@@ -32,6 +34,11 @@ const BOOKS = {
   broken: {
     isbn: '978-4-9912-0113-4',
     title: 'ポルトガル語 基本表現',
+    button: 'ダウンロード（音声）',
+  },
+  german: {
+    isbn: '978-4-9912-0106-6',
+    title: 'ドイツ語 音読トレーニング',
     button: 'ダウンロード（音声）',
   },
 } as const;
@@ -131,6 +138,8 @@ afterAll(async () => {
   h.dispose();
 });
 beforeEach(async () => {
+  // Every test starts from a shelf without the catalogue's books.
+  await removeBooks();
   await post('/__catalogue/settings', { catalogue: 'default', archiveBytesPerSecond: 0 });
   await fetch('/__catalogue/password-checks', { method: 'DELETE' });
 });
@@ -203,6 +212,20 @@ describe('a package with a password', () => {
   });
 
   it('asks before downloading an installed book again; dismissing starts nothing', async () => {
+    // The book on the shelf: its row and one track.
+    const { isbn, title } = BOOKS.password;
+    const library = repositoriesOf(h.graph);
+    await library.chapterList.insertAudioTracks([
+      new AudioTrack({
+        isbn,
+        albumTitle: title,
+        discNumber: 1,
+        trackNumber: 1,
+        trackTitle: '第1章',
+        filePath: `${isbn}/01.mp3`,
+      }),
+    ]);
+    await library.bookShelf.insertAudioBook(new AudioBook({ thumbnail: '', isbn, title }));
     const screen = await openDetail(BOOKS.password.title);
     for (const dismiss of ['cancel', 'back'] as const) {
       await screen.getByRole('button', { name: BOOKS.password.button }).click();
@@ -434,5 +457,68 @@ describe('the book shown', () => {
     await expect
       .element(screen.getByText('※Wifi環境でのダウンロードを推奨しています。'))
       .toBeVisible();
+  });
+});
+
+describe('answers that arrive after their dialog or page has gone', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 900));
+  afterEach(() => post('/__catalogue/settings', { passwordCheckDelayMs: 0 }));
+
+  it('three quick taps on 確定 send one check, and a dialog dismissed during its check starts nothing', async () => {
+    await post('/__catalogue/settings', { passwordCheckDelayMs: 500 });
+    const screen = await openDetail(BOOKS.german.title);
+    await screen.getByRole('button', { name: BOOKS.german.button }).click();
+    await userEvent.type(screen.getByLabelText('パスワードを入力'), 'wrong');
+    const confirm = screen.getByRole('button', { name: '確定' }).element() as HTMLElement;
+    for (let i = 0; i < 3; i++) confirm.click();
+    await expect.element(screen.getByText('パスワードが違います')).toBeVisible();
+    await settle();
+    expect((await passwordChecks()).map((check) => check.password)).toEqual(['wrong']);
+
+    await userEvent.clear(screen.getByLabelText('パスワードを入力'));
+    await userEvent.type(screen.getByLabelText('パスワードを入力'), 'ondoku');
+    await screen.getByRole('button', { name: '確定' }).click();
+    await h.back();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await vi.waitFor(async () => expect(await passwordChecks()).toHaveLength(2));
+    await settle();
+    expect(dialog().query()).toBeNull();
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    expect(await h.manager.loadTasks()).toEqual([]);
+  });
+
+  it('a link request answered after the reader left the page starts no download', async () => {
+    await post('/__catalogue/settings', { passwordCheckDelayMs: 500 });
+    const screen = await openDetail(BOOKS.long.title);
+    await screen.getByRole('button', { name: BOOKS.long.button }).click();
+    await h.back();
+    await vi.waitFor(() => expect(h.stack()).toEqual(['download']));
+    await vi.waitFor(async () => expect(await passwordChecks()).toHaveLength(1));
+    await settle();
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    expect(await h.manager.loadTasks()).toEqual([]);
+    expect(dialog().query()).toBeNull();
+  });
+
+  it('a second tap during the link request sends no second request, and the progress dialog never falls back to empty', async () => {
+    await post('/__catalogue/settings', {
+      passwordCheckDelayMs: 400,
+      archiveBytesPerSecond: 50_000,
+    });
+    const screen = await openDetail(BOOKS.long.title);
+    const recording = recordProgressDialog();
+    const button = screen.getByRole('button', { name: BOOKS.long.button }).element() as HTMLElement;
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    button.click();
+    await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
+    await settle();
+    recording.stop();
+    expect((await passwordChecks()).map((check) => check.password)).toEqual([null]);
+    const shown = recording.seen.findIndex((look) => look !== 'indeterminate|');
+    expect(shown).toBeGreaterThan(0);
+    expect(recording.seen.slice(shown)).not.toContain('indeterminate|');
+    await screen.getByRole('button', { name: 'キャンセル' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
   });
 });

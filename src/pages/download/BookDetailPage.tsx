@@ -113,11 +113,21 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
 
   // --- the flow ---------------------------------------------------------------------------------
 
+  // One tap, one request: taps while a tap's flow is still asking count as that tap.
+  const pressing = useRef(false);
+
+  const _showProgressDialog = useCallback(() => setDialog({ kind: 'progress' }), []);
+
+  const _showErrorDialog = useCallback(
+    (title: string, message: string) => setDialog({ kind: 'error', title, message }),
+    [],
+  );
+
   const _confirmRedownload = () =>
     new Promise<boolean | undefined>((resolve) => setDialog({ kind: 'confirm', answer: resolve }));
 
   const _download = async (title: string, link: string, id: string) => {
-    setDialog({ kind: 'progress' });
+    _showProgressDialog();
     // An unusable link leaves the progress dialog up until the user cancels it.
     const url = new URL(link);
     await notifier().downloadZipFile(id, isbn, title, url);
@@ -127,28 +137,36 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
     const result = await store
       .get(oruvelRepositoryProvider)
       .validatePassword(new ValidationRequest({ isbn, id: download.id, password: null }));
+    // An answer for a page the reader has left starts nothing: nobody would see its progress.
+    if (!onScreen.current) return;
     await result.when(
       (answer) => _download(target.title, answer.downloadLink, download.id),
-      async () => setDialog({ kind: 'error', ...FAILED }),
+      async () => _showErrorDialog(FAILED.title, FAILED.message),
     );
   };
 
   const _onDownloadPressed = async (target: Book, download: Download, isDownloaded: boolean) => {
+    if (pressing.current) return;
     // One download at a time: a tap while one runs shows that one again.
     if (isRunning(notifier().state)) {
-      setDialog({ kind: 'progress' });
+      _showProgressDialog();
       return;
     }
-    if (isDownloaded) {
-      const answer = await _confirmRedownload();
-      if (answer !== true) return;
-    }
-    if (!onScreen.current) return;
-    if (download.passwordMessage !== '') {
-      openings.current += 1;
-      setDialog({ kind: 'password', download, opening: openings.current });
-    } else {
-      await _downloadWithoutPassword(target, download);
+    pressing.current = true;
+    try {
+      if (isDownloaded) {
+        const answer = await _confirmRedownload();
+        if (answer !== true) return;
+      }
+      if (!onScreen.current) return;
+      if (download.passwordMessage !== '') {
+        openings.current += 1;
+        setDialog({ kind: 'password', download, opening: openings.current });
+      } else {
+        await _downloadWithoutPassword(target, download);
+      }
+    } finally {
+      pressing.current = false;
     }
   };
 
@@ -180,7 +198,7 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
       setDialog(NONE);
       notifier().clearState();
       if (reaction.errorDialog && (onScreen.current || published.status === S.invalidMetadata)) {
-        setDialog({ kind: 'error', ...reaction.errorDialog });
+        _showErrorDialog(reaction.errorDialog.title, reaction.errorDialog.message);
       }
     };
     const afterFrame = (published: DownloadBookTaskState) =>
@@ -189,7 +207,7 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
     return store.sub(downloadStateNotifierProvider, () =>
       afterFrame(store.get(downloadStateNotifierProvider)),
     );
-  }, [isbn, store, notifier, router]);
+  }, [isbn, store, notifier, router, _showErrorDialog]);
 
   // --- the cover handed to the install ----------------------------------------------------------
 
@@ -320,9 +338,10 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
           id={dialog.download.id}
           passwordMessage={dialog.download.passwordMessage}
           onClose={closeDialog}
-          onSuccess={(link) =>
-            void _download(book.title, link, dialog.download.id).catch(reportError)
-          }
+          onSuccess={(link) => {
+            if (onScreen.current)
+              void _download(book.title, link, dialog.download.id).catch(reportError);
+          }}
         />
       )}
       <DownloadProgressDialog open={dialog.kind === 'progress'} onDismiss={closeDialog} />

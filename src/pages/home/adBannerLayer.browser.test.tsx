@@ -19,8 +19,11 @@ import {
   createScreenTestGraph,
 } from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
-import { MINI_PLAYER_MIN_HEIGHT } from '../player/mini_player/miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 // Stands in for the bookshelf: its list keeps clear of the banner by the banner's height.
 function ShelfStandIn() {
@@ -74,7 +77,7 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
     }),
     overrides: [
       override(routerHistoryProvider, new MemoryHistory('/bookShelf')),
-      ...(realShelf ? [] : [override(routePagesProvider, { bookShelf: ShelfStandIn })]),
+      override(routePagesProvider, realShelf ? appPages : { bookShelf: ShelfStandIn }),
       ...(adUnitId === undefined ? [] : [override(bannerAdUnitIdProvider, adUnitId)]),
     ],
   });

@@ -14,7 +14,7 @@ import {
   createScreenTestGraph,
 } from '../../provider/testing/siteScreenGraph';
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
-import { routePages } from '../../router/routePages';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
 
@@ -67,7 +67,7 @@ async function start({
     },
     licenseRegistry: registry,
     wrapAds: (services) => recordingAds(services, calls),
-    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, routePages)],
+    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, appPages)],
   });
   const screen = await render(
     <Provider store={graph.store}>

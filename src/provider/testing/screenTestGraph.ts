@@ -32,7 +32,8 @@ import {
   sharedPreferencesProvider,
 } from '../startupProviders';
 import { redirectGateInputsProvider } from '../../router/redirectInputs';
-import { routerHistoryProvider } from '../../router/routerProvider';
+import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
+import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { AsyncValue } from '../asyncValue';
 import { fileSystemProvider } from '../storageProviders';
@@ -75,6 +76,7 @@ export async function createScreenHarness(
         buildNumber: '1',
       }),
       override(routerHistoryProvider, history),
+      override(routePagesProvider, appPages),
       // Past the walkthrough, no update required: the shell opens on the bookshelf.
       override(redirectGateInputsProvider, {
         walkthrough: AsyncValue.data({ completed: true }),

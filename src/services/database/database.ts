@@ -69,6 +69,9 @@ export interface OpenOptions {
   readonly version: number;
   /** Creates the schema of a new file, inside the transaction that sets its version. */
   readonly onCreate?: (txn: SqlExecutor, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `version`, inside the transaction that sets it;
+   * a failure leaves the file at its old version. */
+  readonly onUpgrade?: (txn: SqlExecutor, oldVersion: number, version: number) => Promise<void>;
 }
 
 /** Opens databases by path on one storage (OPFS in the app, memory in Node tests). */

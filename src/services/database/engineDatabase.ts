@@ -103,7 +103,8 @@ export interface EngineDatabaseFactory extends DatabaseFactory {
   open(path: string, options: OpenOptions): Promise<EngineDatabase>;
 }
 
-/** Gives a new file its schema and version; an existing file is left as it is. */
+/** Gives a new file its schema and version and brings an older one up to the version; a file
+ * of a newer version (a build that was rolled back) is left as it is. */
 export async function applySchema(db: Database, options: OpenOptions): Promise<void> {
   const { version } = options;
   if (!Number.isInteger(version) || version < 1)
@@ -111,8 +112,10 @@ export async function applySchema(db: Database, options: OpenOptions): Promise<v
   await db.transaction(
     async (txn) => {
       const [row] = await txn.query('PRAGMA user_version');
-      if (Number(row?.user_version ?? 0) !== 0) return;
-      await options.onCreate?.(txn, version);
+      const current = Number(row?.user_version ?? 0);
+      if (current >= version) return;
+      if (current === 0) await options.onCreate?.(txn, version);
+      else await options.onUpgrade?.(txn, current, version);
       await txn.execute(`PRAGMA user_version = ${version}`);
     },
     { mode: 'exclusive' },

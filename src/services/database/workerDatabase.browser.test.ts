@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookShelfDataSource } from '../../data/local/bookShelfDataSource';
 import { ChapterListDataSource } from '../../data/local/chapterListDataSource';
-import { openLibraryDatabase } from '../../data/local/librarySchema';
+import { LIBRARY_SCHEMA_VERSION, openLibraryDatabase } from '../../data/local/librarySchema';
 import { AudioBook } from '../../data/models/audioBook';
 import { AudioTrack } from '../../data/models/audioTrack';
 import type { Database } from './database';
@@ -100,7 +100,9 @@ describe('worker database on OPFS', () => {
       String(track('978-4-1', 1, 1)),
       String(track('978-4-1', 2, 1)),
     ]);
-    expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await second.query('PRAGMA user_version')).toEqual([
+      { user_version: LIBRARY_SCHEMA_VERSION },
+    ]);
     await second.close();
   });
 

@@ -11,7 +11,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useAtom, useStore } from 'jotai';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ValidationRequest } from '../../../data/models/validation';
 import {
   passwordValidationErrorMessageProvider,
@@ -43,16 +43,31 @@ export function InputPasswordDialog({
   const [error, setError] = useAtom(passwordValidationErrorMessageProvider);
   // The field's own text: a new opening starts empty, the error and visibility stay.
   const field = useRef<HTMLInputElement>(null);
+  // One check at a time; its answer counts only while this dialog is still up.
+  const checking = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const confirm = async () => {
+    if (checking.current) return;
     const password = field.current?.value ?? '';
     if (password === '') {
       setError('パスワードが入力されていません');
       return;
     }
+    checking.current = true;
     const result = await store
       .get(oruvelRepositoryProvider)
-      .validatePassword(new ValidationRequest({ isbn, id, password }));
+      .validatePassword(new ValidationRequest({ isbn, id, password }))
+      .finally(() => {
+        checking.current = false;
+      });
+    if (!shown.current) return;
     result.when(
       (answer) => {
         setError(null);

@@ -10,11 +10,10 @@ import type { PlayerHarness } from '../testing/playerHarness';
 import { centerOf, drag, nextFrame, phoneViewport, pointer, tap } from '../testing/realInput';
 import type { PointerKind } from '../testing/realInput';
 import { AppMiniPlayer } from './AppMiniPlayer';
-import {
-  MINI_PLAYER_MIN_HEIGHT,
-  miniPlayerController,
-  playerExpandProgress,
-} from './miniPlayerValues';
+import { miniPlayerController, playerExpandProgress } from './miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 const FULL = 844;
 let fixtures: AudioFixtures;

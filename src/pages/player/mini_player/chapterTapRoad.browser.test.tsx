@@ -14,7 +14,10 @@ import type { ScreenHarness } from '../../../provider/testing/screenTestGraph';
 import { routerProvider } from '../../../router/routerProvider';
 import { AppTheme } from '../testing/playerHarness';
 import { phoneViewport } from '../testing/realInput';
-import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from './miniPlayerValues';
+import { playerExpandProgress } from './miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 const FULL = 844;
 const BOOK = {

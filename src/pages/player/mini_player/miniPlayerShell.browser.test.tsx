@@ -8,11 +8,10 @@ import type { RoutePages } from '../../../router/routePages';
 import { renderPlayer } from '../testing/playerHarness';
 import type { PlayerHarness } from '../testing/playerHarness';
 import { phoneViewport } from '../testing/realInput';
-import {
-  MINI_PLAYER_MIN_HEIGHT,
-  miniPlayerController,
-  playerExpandProgress,
-} from './miniPlayerValues';
+import { miniPlayerController, playerExpandProgress } from './miniPlayerValues';
+
+/** The docked panel's height in px. */
+const MINI_PLAYER_MIN_HEIGHT = 70;
 
 const FULL = 844;
 let fixtures: AudioFixtures;

@@ -1,27 +1,10 @@
 // The page component of each route, loaded when first shown. One line per route, under its name
 // (the blank lines keep each page's line apart for clean merges). A route without a line is not
 // offered: its locations lead to the bookshelf.
-import { lazy } from 'react';
-import type { ComponentType } from 'react';
-import type { PageProps, RouteName } from './routes';
+import type { RoutePages } from '../router/routePages';
+import { lazyPage } from '../router/routePages';
 
-export type RoutePages = Partial<Record<RouteName, ComponentType<PageProps>>>;
-
-/** A lazily loaded page from a module's named export. */
-export function lazyPage<K extends string>(
-  load: () => Promise<Record<K, ComponentType<PageProps>>>,
-  name: K,
-): ComponentType<PageProps> {
-  return lazy<ComponentType<PageProps>>(async () => {
-    const loaded = (await load()) as Record<K, ComponentType<PageProps>> | undefined;
-    // Nothing when the chunk of an old build was gone and the page reloads into the new one: the
-    // screen waits for that instead of failing.
-    if (loaded === undefined) return new Promise<never>(() => {});
-    return { default: loaded[name] };
-  });
-}
-
-export const routePages: RoutePages = {
+export const appPages: RoutePages = {
   // bookShelf
   bookShelf: lazyPage(() => import('../pages/book_shelf/BookShelfPage'), 'BookShelfPage'),
 
