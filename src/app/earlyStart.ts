@@ -1,7 +1,9 @@
-// Work that waits for nothing of start-up, begun before the rest of the app's code has even been
-// evaluated: the database worker loads its engine while start-up runs. Imported first by the
-// entry, so that it runs first.
+// Work that waits for nothing of start-up, begun as soon as the entry runs: the database worker
+// loads its engine and the first screen's page its code while start-up runs. Imported first by
+// the entry.
+import { INITIAL_LOCATION, matchLocation } from '../router/routes';
 import { createSqliteWorker } from '../services/database/workerDatabase';
+import { appPages } from './appPages';
 
 let sqliteWorker: Worker | null = typeof Worker === 'function' ? createSqliteWorker() : null;
 
@@ -11,3 +13,12 @@ export function takeEarlySqliteWorker(): Worker {
   sqliteWorker = null;
   return worker;
 }
+
+/** The pages of the location being opened (the bookshelf for "/"); a redirect elsewhere only
+ * leaves them loaded for later. */
+function preloadPagesOf(location: string): void {
+  const chain = matchLocation(location) ?? matchLocation(INITIAL_LOCATION) ?? [];
+  for (const { route } of chain) void appPages[route.name]?.preload?.().catch(() => undefined);
+}
+
+if (typeof location !== 'undefined') preloadPagesOf(location.pathname + location.search);
