@@ -18,6 +18,37 @@ export async function computeColorSchemes(): Promise<ReturnType<Build['buildColo
   return build.buildColorSchemes();
 }
 
+type Schemes = Awaited<ReturnType<typeof computeColorSchemes>>;
+
+// The roles the start shell in index.html is drawn in.
+const SHELL_ROLES = {
+  surface: 'surface',
+  'on-surface': 'onSurface',
+  cell: 'surfaceContainerHigh',
+  nav: 'surfaceContainer',
+  'on-nav': 'onSurfaceVariant',
+  pill: 'secondaryContainer',
+  'on-pill': 'onSecondaryContainer',
+} as const;
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** The start shell's colours as CSS variables, chosen by the same media queries as the app's. */
+export function shellColorsCss(schemes: Schemes): string {
+  const variables = (name: keyof Schemes) =>
+    Object.entries(SHELL_ROLES)
+      .map(([variable, role]) => `--shell-${variable}:${hex(schemes[name][role])};`)
+      .join('');
+  return (
+    `:root{color-scheme:light;${variables('light')}}` +
+    `@media (prefers-color-scheme: dark){:root{color-scheme:dark;${variables('dark')}}}` +
+    `@media (prefers-contrast: more){:root{${variables('lightHighContrast')}}}` +
+    `@media (prefers-color-scheme: dark) and (prefers-contrast: more){:root{${variables('darkHighContrast')}}}`
+  );
+}
+
+const SHELL_STYLE = '<style id="shell-colors"></style>';
+
 export function colorSchemesPlugin(): Plugin {
   return {
     name: 'oruvel-color-schemes',
@@ -26,6 +57,11 @@ export function colorSchemesPlugin(): Plugin {
       if (id !== RESOLVED) return null;
       this.addWatchFile(SOURCE.pathname);
       return `export default ${JSON.stringify(await computeColorSchemes())};`;
+    },
+    async transformIndexHtml(html) {
+      if (!html.includes(SHELL_STYLE)) return html;
+      const css = shellColorsCss(await computeColorSchemes());
+      return html.replace(SHELL_STYLE, `<style id="shell-colors">${css}</style>`);
     },
   };
 }
