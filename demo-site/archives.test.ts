@@ -156,6 +156,56 @@ describe('book archives', () => {
       expect((await fetch(`${running.url}/dl/archives/${name}`)).status).toBe(404);
     }
   });
+
+  it('honours a range under If-Range only while the ETag still names the file', async () => {
+    const faults = running.site.archiveFaults;
+    faults.reset();
+    const url = `${running.url}/dl/archives/OV0101.zip`;
+    const whole = readFileSync(running.site.content.archives.get('OV0101')!.path);
+    const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    const ranged = (ifRange: string, headers: Record<string, string> = {}) =>
+      fetch(url, { headers: { Range: 'bytes=1000-', 'If-Range': ifRange, ...headers } });
+
+    const resumed = await ranged(etag);
+    expect([resumed.status, resumed.headers.get('content-range')]).toEqual([
+      206,
+      `bytes 1000-${whole.length - 1}/${whole.length}`,
+    ]);
+    expect(Buffer.from(await resumed.arrayBuffer())).toEqual(whole.subarray(1000));
+    // A weak or another ETag, and a date, are not this file: the whole of it comes back.
+    for (const other of [`W/${etag}`, '"0000"', 'Thu, 01 Jan 2026 00:00:00 GMT']) {
+      const answer = await ranged(other);
+      expect(answer.status, other).toBe(200);
+      expect((await answer.arrayBuffer()).byteLength).toBe(whole.length);
+    }
+    faults.version = 2;
+    const replaced = await ranged(etag);
+    expect(replaced.status).toBe(200);
+    expect(replaced.headers.get('etag')).not.toBe(etag);
+    await replaced.arrayBuffer();
+    faults.reset();
+    expect((await fetch(url, { headers: { Range: `bytes=${whole.length}-` } })).status).toBe(416);
+  });
+
+  it('drops the connection once at the share asked and counts what it sent', async () => {
+    const faults = running.site.archiveFaults;
+    faults.reset();
+    const url = `${running.url}/dl/archives/OV0101.zip`;
+    const size = running.site.content.archives.get('OV0101')!.size;
+    faults.dropAt = 0.5;
+    const cut = await fetch(url);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    expect((await fetch(url)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    faults.ignoreRange = true;
+    expect((await fetch(url, { headers: { Range: 'bytes=10-' } })).status).toBe(200);
+    expect(faults.requests.map((r) => r.status)).toEqual([200, 200, 200]);
+    // The cut one sent about half; the counter is what tests of resumed downloads read.
+    expect(faults.requests[0].bytes).toBeGreaterThan(size * 0.45);
+    expect(faults.requests[0].bytes).toBeLessThanOrEqual(size * 0.5);
+    faults.reset();
+  });
 });
 
 describe('archive generator', () => {

@@ -4,6 +4,8 @@ import { ENTRIES, entryIsbn } from './catalogue.ts';
 import { ARCHIVE_PATH } from './catalogueApi.ts';
 import { isLargeCatalogueCode } from './catalogueChoice.ts';
 import type { GeneratedContent } from './generator/generate.ts';
+import { ArchiveFaults } from './archiveFaults.ts';
+import type { ArchiveRequestRecord } from './archiveFaults.ts';
 import {
   bannerJpeg,
   BANNER_HEIGHT,
@@ -88,13 +90,16 @@ export function handleBanner(
   });
 }
 
-/** Streams an archive, with single byte ranges for resumed downloads. */
+/** Streams an archive, with single byte ranges for resumed downloads. A range guarded by
+ * If-Range is honoured only while the validator still names this file; otherwise the whole file
+ * goes out (200), so a client never appends a piece of a different file. */
 export function serveArchive(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   content: GeneratedContent,
   bytesPerSecond = 0,
+  faults: ArchiveFaults = new ArchiveFaults(),
 ): boolean {
   if (!path.startsWith(ARCHIVE_PATH)) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -107,12 +112,25 @@ export function serveArchive(
     notFound(res);
     return true;
   }
+  const etag = `"${archive.sha256.slice(0, 32)}${faults.version === 0 ? '' : `-v${faults.version}`}"`;
   let start = 0;
   let end = archive.size - 1;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  res.setHeader('Accept-Ranges', 'bytes');
+  const ifRange = req.headers['if-range'] ?? null;
+  const rangeHeader = req.headers.range ?? null;
+  // If-Range compares strongly: a weak or different ETag (or a date, which this site never
+  // sends) means the client's piece is of another file.
+  const rangeAllowed = !faults.ignoreRange && (ifRange === null || ifRange === etag);
+  const range = rangeAllowed ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '') : null;
+  res.setHeader('Accept-Ranges', faults.ignoreRange ? 'none' : 'bytes');
   res.setHeader('Content-Type', 'application/zip');
-  res.setHeader('ETag', `"${archive.sha256.slice(0, 32)}"`);
+  res.setHeader('ETag', etag);
+  const record: ArchiveRequestRecord = {
+    range: rangeHeader,
+    ifRange,
+    status: 200,
+    bytes: 0,
+  };
+  if (req.method === 'GET') faults.requests.push(record);
   if (range && (range[1] !== '' || range[2] !== '')) {
     if (range[1] === '') start = Math.max(0, archive.size - Number(range[2]));
     else {
@@ -120,12 +138,12 @@ export function serveArchive(
       if (range[2] !== '') end = Math.min(end, Number(range[2]));
     }
     if (start > end || start >= archive.size) {
-      res.statusCode = 416;
+      res.statusCode = record.status = 416;
       res.setHeader('Content-Range', `bytes */${archive.size}`);
       res.end();
       return true;
     }
-    res.statusCode = 206;
+    res.statusCode = record.status = 206;
     res.setHeader('Content-Range', `bytes ${start}-${end}/${archive.size}`);
   } else {
     res.statusCode = 200;
@@ -135,20 +153,29 @@ export function serveArchive(
     res.end();
     return true;
   }
+  // A dropped connection: the socket goes once this many bytes of the archive are out.
+  const dropAfter = faults.takeDrop(archive.size);
+  const sendLimit = dropAfter === null ? end : Math.min(end, Math.max(start, dropAfter - 1));
   // Slowed down: a tenth of the rate every 100 ms.
   const chunk = bytesPerSecond > 0 ? Math.max(1, Math.floor(bytesPerSecond / 10)) : undefined;
-  const stream = createReadStream(archive.path, { start, end, highWaterMark: chunk });
+  const stream = createReadStream(archive.path, { start, end: sendLimit, highWaterMark: chunk });
   stream.on('error', (error) => res.destroy(error));
   res.on('close', () => stream.destroy());
-  if (chunk === undefined) {
-    stream.pipe(res);
-  } else {
-    stream.on('data', (data) => {
-      res.write(data);
+  const finish = () => {
+    if (dropAfter !== null && sendLimit < end) res.socket?.destroy();
+    else res.end();
+  };
+  stream.on('data', (data) => {
+    record.bytes += data.length;
+    const more = res.write(data);
+    if (chunk !== undefined) {
       stream.pause();
       setTimeout(() => stream.resume(), 100);
-    });
-    stream.on('end', () => res.end());
-  }
+    } else if (!more) {
+      stream.pause();
+      res.once('drain', () => stream.resume());
+    }
+  });
+  stream.on('end', finish);
   return true;
 }

@@ -13,6 +13,7 @@ import {
   PASSWORD_CHECKS_PATH,
 } from './catalogueChoice.ts';
 import type { CatalogueName } from './catalogueChoice.ts';
+import { ARCHIVE_FAULTS_PATH, ArchiveFaults } from './archiveFaults.ts';
 import { CONSENT_CONFIG_PATH, CONSENT_FORM_PATH, DemoConsent } from './consent.ts';
 import { COLLECTOR_AUTH_PATH, COLLECTOR_EVENTS_PATH, DemoCollector } from './collector.ts';
 import { BANNER_PATH, handleBanner, serveArchive, servePicture } from './content.ts';
@@ -41,6 +42,8 @@ export interface DemoSite {
   readonly catalogue: DemoCatalogueChoice;
   /** The generated archives being served. */
   readonly content: GeneratedContent;
+  /** Faults of the archive downloads and the bytes sent. */
+  readonly archiveFaults: ArchiveFaults;
 }
 
 export interface DemoSiteOptions {
@@ -64,6 +67,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     show_ads: true,
   });
   const consent = new DemoConsent();
+  const archiveFaults = new ArchiveFaults();
 
   const exact = new Map<string, Route>([
     [
@@ -93,9 +97,10 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     [BANNER_PATH, (req, res) => handleBanner(req, res, settings.bannerAdUnitId)],
     [CONSENT_CONFIG_PATH, (req, res, path) => consent.handle(req, res, path)],
     [CONSENT_FORM_PATH, (req, res, path) => consent.handle(req, res, path)],
+    [ARCHIVE_FAULTS_PATH, (req, res) => archiveFaults.handle(req, res)],
   ]);
   const files = (req: IncomingMessage, res: ServerResponse, path: string): boolean =>
-    serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond) ||
+    serveArchive(req, res, path, content, catalogue.archiveBytesPerSecond, archiveFaults) ||
     servePicture(req, res, path) ||
     servePage(req, res, path) ||
     serveFont(req, res, path);
@@ -125,7 +130,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       });
   };
 
-  return { handle, settings, collector, remoteConfig, consent, catalogue, content };
+  return { handle, settings, collector, remoteConfig, consent, catalogue, content, archiveFaults };
 }
 
 function catalogueFromEnv(): CatalogueName {

@@ -44,6 +44,22 @@ function handleStoredFile(req: IncomingMessage, res: ServerResponse, name: strin
   res.end(body);
 }
 
+const HOSTILE_PAGE = `<!DOCTYPE html>
+<html lang="ja"><head><meta charset="utf-8"><title>hostile</title>
+<script>
+  try { localStorage.setItem('oruvel.hostile', 'script'); } catch {}
+  try { parent.postMessage('hostile script ran', '*'); } catch {}
+</script></head>
+<body>
+<a id="top" href="/app/privacy/" target="_top">top</a>
+<a id="blank" href="/app/termsofservice/" target="_blank">blank</a>
+<a id="outside" href="https://outside.example/page">outside</a>
+<a id="javascript" href="javascript:localStorage.setItem('oruvel.hostile','javascript')">javascript</a>
+<a id="data" href="data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','data')</script>">data</a>
+<form id="form" action="/app/howto2/" target="_top"><button id="submit">submit</button></form>
+</body></html>
+`;
+
 export function handleTestRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -71,6 +87,16 @@ export function handleTestRequest(
     res.setHeader('Content-Type', 'application/json');
     res.setHeader('Cache-Control', 'no-store');
     res.end(JSON.stringify(req.headers));
+    return;
+  }
+
+  // A page of the site that tries what a hostile page would: run script against the app, leave
+  // the frame for the whole window, and follow addresses of other schemes.
+  if (url.pathname === '/__test__/hostile-page') {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(HOSTILE_PAGE);
     return;
   }
 

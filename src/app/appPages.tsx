@@ -37,4 +37,10 @@ export const appPages: RoutePages = {
 
   // licenses
   licenses: lazyPage(() => import('../pages/settings/LicensesPage'), 'LicensesPage'),
+
+  // playbackSettings
+  playbackSettings: lazyPage(
+    () => import('../features/playbackSettings/PlaybackSettingsPage'),
+    'PlaybackSettingsPage',
+  ),
 };

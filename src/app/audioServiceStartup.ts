@@ -53,9 +53,10 @@ export function audioServiceConfig(packageName: string): AudioServiceConfig {
     // Honoured by doing nothing: the cover file is handed over at its own size.
     artDownscaleWidth: null,
     artDownscaleHeight: null,
-    // Honoured: the handler's fast forward and the session's "seekforward".
+    // Honoured: the handler's fast forward and the session's "seekforward", until the reader's
+    // choice in the playback settings replaces it once the graph is built.
     fastForwardInterval: Duration.fromSeconds(10),
-    // Honoured: the handler's rewind and the session's "seekbackward".
+    // Honoured: the handler's rewind and the session's "seekbackward" (as above).
     rewindInterval: Duration.fromSeconds(10),
     // Honoured: artwork is read when its item becomes current, not before.
     preloadArtwork: false,

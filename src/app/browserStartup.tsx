@@ -1,5 +1,6 @@
 // Start-up in the browser: the real services behind every step.
 import { createRoot } from 'react-dom/client';
+import { playbackSettingsProvider } from '../features/playbackSettings/playbackSettingsProviders';
 import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
 import {
   StoragePersistenceObserver,
@@ -78,6 +79,8 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       // The first screen reads the library: open it now rather than when that screen renders
       // (its failure is the library gate's to show).
       graph.read(libraryDatabaseProvider).catch(() => undefined);
+      // The handler takes the reader's skip steps now, not when a screen first shows them.
+      graph.read(playbackSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
       // After the first screen's work is queued; a refusal or a failure shows nothing.
       setTimeout(() => void keepExistingLibrary(graph).catch(() => false), 0);

@@ -138,17 +138,32 @@ describe('WalkthroughPage', () => {
     expect(screen.getByRole('button', { name: 'スキップ' }).query()).toBeNull();
   });
 
-  it('stays when the flag cannot be stored, and the failure reaches the crash hook', async () => {
-    const recorded: unknown[] = [];
-    cleanUp.push(
-      installCrashHooks(window, { recordError: (error: unknown) => recorded.push(error) }),
-    );
-    // Nothing fits: the write of the flag is refused as a full browser storage refuses it.
-    const { screen, history } = await firstStart(new MemoryStorage(0));
-    await screen.getByRole('button', { name: 'スキップ' }).click();
-    await expect.poll(() => recorded.length).toBe(1);
-    expect((recorded[0] as DOMException).name).toBe('QuotaExceededError');
-    expect(history.location).toBe('/walkthrough');
-    await expect.element(screen.getByTestId('walkthrough-page')).toBeVisible();
-  });
+  it.each(['スキップ', '完了'])(
+    'closes on %s when the flag cannot be stored, and the failed write reaches the crash reporter',
+    async (button) => {
+      const recorded: unknown[] = [];
+      cleanUp.push(
+        installCrashHooks(window, { recordError: (error: unknown) => recorded.push(error) }),
+      );
+      const unhandled: unknown[] = [];
+      const onRejection = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+      window.addEventListener('unhandledrejection', onRejection);
+      cleanUp.push(() => window.removeEventListener('unhandledrejection', onRejection));
+      // Nothing fits: the write of the flag is refused as a full browser storage refuses it.
+      const { screen, history } = await firstStart(new MemoryStorage(0));
+      if (button === '完了') {
+        for (let i = 1; i <= 10; i++) {
+          await screen.getByRole('button', { name: '次へ' }).click();
+          await expect.poll(() => selectedDot(screen)).toBe(`${i + 1}ページ目`);
+        }
+      }
+      await screen.getByRole('button', { name: button }).click();
+      await expect.element(screen.getByRole('heading', { name: '本棚' })).toBeVisible();
+      expect(history.location).toBe('/bookShelf');
+      await expect.element(screen.getByTestId('walkthrough-page')).not.toBeInTheDocument();
+      await expect.poll(() => recorded.length).toBe(1);
+      expect((recorded[0] as DOMException).name).toBe('QuotaExceededError');
+      expect(unhandled).toEqual([]);
+    },
+  );
 });

@@ -214,6 +214,17 @@ describe('AdMobStateNotifier set-up', () => {
     expect(calls.filter((call) => call === 'ads.initialize')).toHaveLength(1);
   });
 
+  it('does not run again when the configuration only broke off, keeping its value', async () => {
+    const { notifier, config, calls } = setUp({});
+    expect(await settled(notifier)).toEqual(AsyncValue.data(initialised()));
+    calls.length = 0;
+    config.set(AsyncValue.error(new Error('updates interrupted'), { showAds: true }));
+    config.set(AsyncValue.data({ showAds: true }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual([]);
+    expect(notifier.state).toEqual(AsyncValue.data(initialised()));
+  });
+
   it('takes no notice of a configuration change before it reached the configuration step', async () => {
     const { notifier, consent, config, calls } = setUp({
       consent: { status: 'required' },

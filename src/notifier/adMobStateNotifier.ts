@@ -40,7 +40,9 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
   constructor(private readonly sources: AdMobSources) {
     super(AsyncValue.loading());
     this.lastWalkthrough = sources.walkthrough.read();
-    this.lastConfig = sources.appConfig.read();
+    // The configuration's value, not its state: an interrupted update stream keeps the value and
+    // is no reason to set ads up again.
+    this.lastConfig = AsyncValue.valueOf(sources.appConfig.read());
     this.onDispose(
       sources.walkthrough.subscribe(() => {
         const next = sources.walkthrough.read();
@@ -51,7 +53,7 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
     );
     this.onDispose(
       sources.appConfig.subscribe(() => {
-        const next = sources.appConfig.read();
+        const next = AsyncValue.valueOf(sources.appConfig.read());
         if (deepEquals(next, this.lastConfig)) return;
         this.lastConfig = next;
         if (this.watchingConfig) this.setUp();

@@ -81,7 +81,7 @@ async function until(
 }
 
 describe('DownloadBookTaskState and DownloadBookTaskStatus', () => {
-  it('has the thirteen statuses in order with their event names, and the record text form', () => {
+  it('has the thirteen statuses in order with their event names, then the wait for the network, and the record text form', () => {
     expect(S.values.map((member) => `${member}=${member.eventName}`)).toEqual([
       'DownloadBookTaskStatus.undefined=file_download_undefined',
       'DownloadBookTaskStatus.enqueued=file_download_enqueued',
@@ -96,6 +96,7 @@ describe('DownloadBookTaskState and DownloadBookTaskStatus', () => {
       'DownloadBookTaskStatus.insertBookFailed=file_download_insert_book_failed',
       'DownloadBookTaskStatus.completed=file_download_completed',
       'DownloadBookTaskStatus.insertTrackFailed=file_download_insert_track_failed',
+      'DownloadBookTaskStatus.waitingForNetwork=file_download_waiting_for_network',
     ]);
     const state = DownloadBookTaskState.initial.copyWith({ isbn: '978-4', title: '鷗外' });
     expect(String(state)).toBe(
@@ -189,11 +190,16 @@ describe('reports of the manager', () => {
     await until(notifier, (s) => s.downloadProgress === 10);
     expect(notifier.state.status).toBe(S.downloading);
 
-    // Paused changes nothing; an equal progress reading is published again.
+    // Paused is the wait for the network; the next progress reading is the download going on.
     await manager.report(taskId, 6, 10);
+    await until(notifier, (s) => s.status === S.waitingForNetwork);
+    expect(notifier.state.downloadProgress).toBe(10);
     await manager.report(taskId, 2, 10);
-    await until(notifier, () => published.length === 4);
-    expect(published[3].equals(published[2])).toBe(true);
+    await until(notifier, (s) => s.status === S.downloading);
+    // An equal progress reading is published again.
+    await manager.report(taskId, 2, 10);
+    await until(notifier, () => published.length === 6);
+    expect(published[5].equals(published[4])).toBe(true);
 
     await manager.report(taskId, 1, 10);
     await until(notifier, (s) => s.status === S.enqueued);

@@ -92,6 +92,13 @@ export function isExpectedDownloadFailure(failure: string): boolean {
   return EXPECTED_FAILURE.test(failure);
 }
 
+/** The statuses of a download under way, which a wait for the network may replace. */
+const DOWNLOADING: ReadonlySet<DownloadBookTaskStatus> = new Set([
+  DownloadBookTaskStatus.enqueued,
+  DownloadBookTaskStatus.downloading,
+  DownloadBookTaskStatus.waitingForNetwork,
+]);
+
 /** The last path segment of the URL, decoded; null when it cannot be decoded. */
 function fileNameOf(url: URL): string | null {
   const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
@@ -183,9 +190,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.reportError(error);
       return;
     }
-    if (code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused) {
-      this.statusReports++;
-    }
+    // A wait for the network counts too: a progress reading from before it is stale.
+    if (code !== DownloadTaskStatus.running) this.statusReports++;
     let handled: Promise<void> | undefined;
     switch (code) {
       case DownloadTaskStatus.undefined:
@@ -207,6 +213,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         handled = this._downloadCancel(taskId);
         break;
       case DownloadTaskStatus.paused:
+        handled = this._waitForNetwork(taskId);
         break;
     }
     handled?.catch((error: unknown) => this.reportError(error));
@@ -304,6 +311,21 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     // replaced, would step the state back to `downloading`.
     if (this.statusReports !== reportsBefore || session.epoch !== this.epoch) return;
     this.publish({ downloadProgress: row.progress, status: DownloadBookTaskStatus.downloading });
+  }
+
+  /** The manager lost the connection and waits for the network; its next progress report
+   * (the download going on) publishes `downloading` again. */
+  async _waitForNetwork(taskId: string): Promise<void> {
+    const reportsBefore = this.statusReports;
+    const session = this.session();
+    const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
+    const row = rows?.[0];
+    if (!row || this.statusReports !== reportsBefore || session.epoch !== this.epoch) return;
+    if (this.state.isbn === '' || !DOWNLOADING.has(this.state.status)) return;
+    this.publish({
+      downloadProgress: row.progress,
+      status: DownloadBookTaskStatus.waitingForNetwork,
+    });
   }
 
   async _downloadFailed(taskId: string): Promise<void> {

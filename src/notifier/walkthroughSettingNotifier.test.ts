@@ -48,34 +48,37 @@ describe('walkthrough setting', () => {
     const { graph, states } = await start(storage);
     const state = await settled(states);
     expect(state.status === 'error' && state.error).toBeInstanceOf(PreferenceTypeError);
-    await expect(graph.read(walkthroughSettingNotifierProvider).setCompleted()).rejects.toThrow(
-      PreferenceTypeError,
-    );
+    // Completing overwrites the unreadable value.
+    await graph.read(walkthroughSettingNotifierProvider).setCompleted();
+    expect(states.at(-1)).toEqual(AsyncValue.data(setting(true)));
+    expect(storage.getItem(KEY)).toBe('true');
   });
 
-  it('completes: loading keeping the old value, then true, and a restart reads true', async () => {
+  it('completes at once, also before the first read has ended, and a restart reads true', async () => {
     const storage = new MemoryStorage();
     const { graph, states } = await start(storage);
-    // Called before the first read has finished: it waits for it.
-    await graph.read(walkthroughSettingNotifierProvider).setCompleted();
-    expect(states).toEqual([
-      AsyncValue.loading(),
-      AsyncValue.data(setting(false)),
-      AsyncValue.loading(setting(false)),
-      AsyncValue.data(setting(true)),
-    ]);
+    // Called before the first read has finished: the read does not undo it.
+    const written = graph.read(walkthroughSettingNotifierProvider).setCompleted();
+    expect(states.at(-1)).toEqual(AsyncValue.data(setting(true)));
+    await written;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(states).toEqual([AsyncValue.loading(), AsyncValue.data(setting(true))]);
     expect(storage.getItem(KEY)).toBe('true');
 
     const restarted = await start(storage);
     expect(await settled(restarted.states)).toEqual(AsyncValue.data(setting(true)));
   });
 
-  it('gives a failed write to the caller and keeps the flag it had', async () => {
-    const { graph, states } = await start(new MemoryStorage(0));
+  it('gives a failed write to the caller and still holds the flag as set for this run', async () => {
+    const storage = new MemoryStorage(0);
+    const { graph, states } = await start(storage);
     await settled(states);
     await expect(graph.read(walkthroughSettingNotifierProvider).setCompleted()).rejects.toThrow(
       /storage full/,
     );
-    expect(states.at(-1)).toEqual(AsyncValue.data(setting(false)));
+    expect(states.at(-1)).toEqual(AsyncValue.data(setting(true)));
+    // Not stored: the next start shows the walkthrough again.
+    const restarted = await start(storage);
+    expect(await settled(restarted.states)).toEqual(AsyncValue.data(setting(false)));
   });
 });

@@ -14,25 +14,22 @@ export class WalkthroughSettingNotifier extends StateNotifier<AsyncValue<Walkthr
       .then((completed) => new WalkthroughSetting({ completed }));
     this.firstLoad.then(
       (setting) => {
-        this.state = AsyncValue.data(setting);
+        // A completion while the flag was still being read is not undone by the read.
+        if (this.state.status === 'loading') this.state = AsyncValue.data(setting);
       },
       (error: unknown) => {
-        this.state = AsyncValue.error(error);
+        if (this.state.status === 'loading') this.state = AsyncValue.error(error);
       },
     );
   }
 
-  /** Stores the flag; fails (to the caller) when the flag could not be read or written. */
-  async setCompleted(): Promise<void> {
-    const current = AsyncValue.valueOf(this.state) ?? (await this.firstLoad);
-    this.state = AsyncValue.loading(current);
-    try {
-      await this.repository.setCompleted();
-    } catch (error) {
-      // Not left loading: the flag is what it was before the failed write.
-      this.state = AsyncValue.data(current);
-      throw error;
-    }
+  /**
+   * Publishes the flag as set at once, so that the walkthrough can close whatever becomes of the
+   * write; the promise ends with the write and fails when it failed (a full storage, say), in which
+   * case the next start shows the walkthrough again.
+   */
+  setCompleted(): Promise<void> {
     this.state = AsyncValue.data(new WalkthroughSetting({ completed: true }));
+    return this.repository.setCompleted();
   }
 }

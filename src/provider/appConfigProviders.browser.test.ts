@@ -71,6 +71,9 @@ describe('appConfigProvider on the demo site', () => {
     // The updates could not connect; the record is kept.
     expect(last.status === 'error' && last.error).toBeInstanceOf(RemoteConfigException);
     expect(AsyncValue.valueOf(last)).toEqual(config('1.4.2', true));
+    // The tries that follow (after about 1 s and 3 s) fail as well and tell nothing new.
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    expect(states).toHaveLength(3);
   });
 
   it('publishes the site’s values, then every change made while it runs', async () => {

@@ -1,5 +1,5 @@
 // The remote configuration as a stream of `AppConfig` records: defaults, one fetch, then the
-// service's live updates for the rest of the run.
+// service's live updates for the rest of the run, through every interruption of them.
 import { Observable } from 'rxjs';
 import { AppConfig } from '../data/models/appConfig';
 import type { PackageInfo } from '../services/platform_info/platformInfo';
@@ -24,17 +24,22 @@ function readAppConfig(remoteConfig: RemoteConfigService): AppConfig {
   });
 }
 
+/** The live updates broke off; the service reconnects by itself and the last record stays. */
+export class UpdatesInterrupted {
+  constructor(readonly error: unknown) {}
+}
+
 /**
  * One record once the fetch has finished or failed, then one per live update. A failed fetch of
  * the service's own kind (offline, refused) still publishes the last activated values or the
- * defaults; any other failure is raised right after that record and ends the stream, as does a
- * failure of the updates.
+ * defaults; any other failure is raised right after that record and ends the stream. A broken
+ * update connection is told once as `UpdatesInterrupted` and the records go on when it is back.
  */
 export function appConfigStream(
   packageInfo: PackageInfo,
   remoteConfig: RemoteConfigService,
-): Observable<AppConfig> {
-  return new Observable<AppConfig>((subscriber) => {
+): Observable<AppConfig | UpdatesInterrupted> {
+  return new Observable<AppConfig | UpdatesInterrupted>((subscriber) => {
     let stopUpdates: (() => void) | null = null;
     // Updates are activated and published one after another, in the order they came.
     let updates: Promise<void> = Promise.resolve();
@@ -69,7 +74,9 @@ export function appConfigStream(
           });
           updates.catch((error: unknown) => subscriber.error(error));
         },
-        (error) => subscriber.error(error),
+        (error) => {
+          if (!subscriber.closed) subscriber.next(new UpdatesInterrupted(error));
+        },
       );
       if (subscriber.closed) stopUpdates();
     };
@@ -79,14 +86,17 @@ export function appConfigStream(
   });
 }
 
-/** The latest record of a stream: loading until the first, and after an error the error with the
- * latest record kept as its value. */
+/** The latest record of the stream: loading until the first, and after an error (an interruption
+ * of the updates too) the error with the latest record kept as its value. */
 export class StreamStateNotifier<T> extends StateNotifier<AsyncValue<T>> {
-  constructor(source: Observable<T>) {
+  constructor(source: Observable<T | UpdatesInterrupted>) {
     super(AsyncValue.loading());
     const subscription = source.subscribe({
       next: (value) => {
-        this.state = AsyncValue.data(value);
+        this.state =
+          value instanceof UpdatesInterrupted
+            ? AsyncValue.error(value.error, AsyncValue.valueOf(this.state))
+            : AsyncValue.data(value);
       },
       error: (error: unknown) => {
         this.state = AsyncValue.error(error, AsyncValue.valueOf(this.state));

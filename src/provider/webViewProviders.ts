@@ -3,6 +3,7 @@ import { WebViewStateNotifier } from '../notifier/webViewStateNotifier';
 import type { WebViewController } from '../notifier/webViewStateNotifier';
 import { IframeWebView } from '../services/web_view/iframeWebView';
 import type { WebViewEvents } from '../services/web_view/iframeWebView';
+import type { NavigationDecision, WebViewPolicy } from '../services/web_view/navigationPolicy';
 import { overridableHolder } from './graph';
 import { notifierHolder, select } from './holders';
 
@@ -13,16 +14,21 @@ export const webViewStateProvider = notifierHolder(
 );
 
 export interface WebView extends WebViewController {
-  open(url: string): void;
+  /** Loads the first address if the policy lets it load in the frame. */
+  open(url: string): NavigationDecision;
   dispose(): void;
 }
 
-export type WebViewFactory = (frame: HTMLIFrameElement, events: WebViewEvents) => WebView;
+export type WebViewFactory = (
+  frame: HTMLIFrameElement,
+  events: WebViewEvents,
+  policy: WebViewPolicy,
+) => WebView;
 
 /** Makes the web view over the page's frame. */
 export const webViewFactoryProvider = overridableHolder<WebViewFactory>(
   'webViewFactoryProvider',
-  () => (frame, events) => new IframeWebView(frame, events),
+  () => (frame, events, policy) => new IframeWebView(frame, events, policy),
 );
 
 /** What the history controls show; they wake only when one of these changes. */

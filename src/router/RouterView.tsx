@@ -99,6 +99,9 @@ function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExi
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         bgcolor: 'background.default',
+        // A page covers the one under it whole: a raised bar in the page below (the settings
+        // list's, say) must not show through the page pushed over it.
+        isolation: 'isolate',
       }}
     >
       <PageContext.Provider value={context}>

@@ -10,7 +10,8 @@ export type RouteName =
   | 'updateAvailable'
   | 'walkthrough'
   | 'settingWebView'
-  | 'licenses';
+  | 'licenses'
+  | 'playbackSettings';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
 export type NavigatorId = 'root' | 'bookShelf' | 'settings';
@@ -81,6 +82,13 @@ export const routeTable: readonly RouteDefinition[] = [
   },
   // The licence page of the settings list, above the tab shell.
   { name: 'licenses', path: '/licenses', parent: null, navigator: 'root', kind: 'standard' },
+  {
+    name: 'playbackSettings',
+    path: '/settings/playback',
+    parent: 'settings',
+    navigator: 'settings',
+    kind: 'standard',
+  },
 ];
 
 export const INITIAL_LOCATION = '/bookShelf';

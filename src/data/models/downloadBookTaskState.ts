@@ -17,6 +17,8 @@ export const DownloadBookTaskStatus = defineEnum('DownloadBookTaskStatus', {
   insertBookFailed: { eventName: 'file_download_insert_book_failed' },
   completed: { eventName: 'file_download_completed' },
   insertTrackFailed: { eventName: 'file_download_insert_track_failed' },
+  /** The connection dropped: the download waits for the network and then continues. */
+  waitingForNetwork: { eventName: 'file_download_waiting_for_network' },
 });
 
 export type DownloadBookTaskStatus = EnumMember<typeof DownloadBookTaskStatus>;

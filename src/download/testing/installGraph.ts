@@ -42,7 +42,12 @@ export async function createInstallHarness(
 ): Promise<InstallHarness> {
   const hosted = await testHostedServices();
   const { crashes, crashReporter } = hosted;
-  const manager = new WorkerDownloadManager({ databaseName: `${name}-tasks` });
+  // Short waits before resuming an interrupted download, so that one that never gets through
+  // fails within a test's patience.
+  const manager = new WorkerDownloadManager({
+    databaseName: `${name}-tasks`,
+    retryDelaysMs: [100, 200, 400],
+  });
   const graph = createGraph({
     observers: [new DownloadTaskStatusObserver()],
     overrides: [

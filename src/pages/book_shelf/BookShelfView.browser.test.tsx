@@ -19,6 +19,7 @@ import {
   installBook,
 } from '../../provider/testing/screenTestGraph';
 import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
+import { longPress as touchLongPress } from '../download/testing/gestures';
 import { BOOK_SHELF_GRID_KEY, BookShelfGrid } from './BookShelfGrid';
 import { BookShelfView } from './BookShelfView';
 
@@ -365,5 +366,21 @@ describe('what wakes the grid', () => {
     stop();
     await player.pause();
     expect(renders.grid).toBe(before);
+  });
+});
+
+describe('a long press with a finger', () => {
+  it('opens the delete dialog, and the lifting of that finger does not close it again', async () => {
+    await installThree();
+    const { screen } = await renderShelf();
+    await vi.waitFor(() => expect(tile(BOOKS[1].isbn)).not.toBeNull());
+    // Chromium sends a click after the hold, to what is under the finger by then: the backdrop.
+    await touchLongPress(document.querySelector(`[aria-label="${BOOKS[1].title}"]`)!, 900);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(dialogTitle()).toBe(BOOKS[1].title);
+    await expect.element(screen.getByRole('button', { name: '削除' })).toBeVisible();
+    await screen.getByRole('button', { name: 'キャンセル' }).click();
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(await h.graph.read(bookShelfRepositoryProvider).loadCollection()).toHaveLength(3);
   });
 });

@@ -25,11 +25,13 @@ const STATUSES: [DownloadBookTaskStatus, string, boolean][] = [
   [S.insertBookFailed, IN, false],
   [S.completed, IN, false],
   [S.insertTrackFailed, IN, false],
+  // The wait for the network after a dropped connection keeps the progress reached.
+  [S.waitingForNetwork, '通信を待っています', true],
 ];
 
 const PROGRESS = [-1, 0, 50, 100, 101];
 
-describe('progress dialog, over all thirteen statuses', () => {
+describe('progress dialog, over every status', () => {
   it('covers every status of the enumeration', () => {
     expect(STATUSES.map(([status]) => status)).toEqual(S.values);
   });
@@ -93,6 +95,7 @@ describe('the detail page reacts to the end of a download', () => {
     [S.insertBookFailed, close(FAILED)],
     [S.completed, shelf],
     [S.insertTrackFailed, close(FAILED)],
+    [S.waitingForNetwork, null],
   ];
   it('covers every status', () => {
     expect(table.map(([status]) => status)).toEqual(S.values);

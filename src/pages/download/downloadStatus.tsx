@@ -24,6 +24,7 @@ const STATUS_TEXT = new Map<DownloadBookTaskStatus, string>([
   [S.insertBookFailed, INSTALLING],
   [S.completed, INSTALLING],
   [S.insertTrackFailed, INSTALLING],
+  [S.waitingForNetwork, '通信を待っています'],
 ]);
 
 export function statusText(status: DownloadBookTaskStatus): string {
@@ -40,6 +41,7 @@ const DOWNLOAD_PHASE = new Set<DownloadBookTaskStatus>([
   S.downloadCompleted,
   S.downloadFailed,
   S.downloadCanceled,
+  S.waitingForNetwork,
 ]);
 
 /** Determinate while the archive downloads and a progress is known, spinning otherwise. */

@@ -1,14 +1,17 @@
 // The five transport buttons of the player page.
 import {
-  Forward10 as Forward10Icon,
   Pause as PauseIcon,
   PlayArrow as PlayArrowIcon,
-  Replay10 as Replay10Icon,
   SkipNext as SkipNextIcon,
   SkipPrevious as SkipPreviousIcon,
 } from '@mui/icons-material';
 import { Box, IconButton } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import {
+  forwardSecondsProvider,
+  rewindSecondsProvider,
+} from '../../features/playbackSettings/playbackSettingsProviders';
+import { SkipIntervalIcon, skipLabel } from '../../features/playbackSettings/SkipIntervalIcon';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { playerTransportProvider } from './playerSelectors';
 
@@ -19,6 +22,8 @@ interface Props {
 export function AudioControl({ iconSize }: Props) {
   const { playing, hasPrevious, hasNext } = useAtomValue(playerTransportProvider);
   const notifier = useAtomValue(playerStateProvider.notifier);
+  const rewindSeconds = useAtomValue(rewindSecondsProvider);
+  const forwardSeconds = useAtomValue(forwardSecondsProvider);
   const icon = { fontSize: iconSize };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
@@ -29,8 +34,11 @@ export function AudioControl({ iconSize }: Props) {
       >
         <SkipPreviousIcon sx={icon} />
       </IconButton>
-      <IconButton aria-label="10秒戻る" onClick={() => void notifier.rewind()}>
-        <Replay10Icon sx={icon} />
+      <IconButton
+        aria-label={skipLabel('rewind', rewindSeconds)}
+        onClick={() => void notifier.rewind()}
+      >
+        <SkipIntervalIcon direction="rewind" seconds={rewindSeconds} sx={icon} />
       </IconButton>
       <IconButton
         aria-label={playing ? '一時停止' : '再生'}
@@ -45,8 +53,11 @@ export function AudioControl({ iconSize }: Props) {
       >
         {playing ? <PauseIcon sx={icon} /> : <PlayArrowIcon sx={icon} />}
       </IconButton>
-      <IconButton aria-label="10秒進む" onClick={() => void notifier.fastForward()}>
-        <Forward10Icon sx={icon} />
+      <IconButton
+        aria-label={skipLabel('forward', forwardSeconds)}
+        onClick={() => void notifier.fastForward()}
+      >
+        <SkipIntervalIcon direction="forward" seconds={forwardSeconds} sx={icon} />
       </IconButton>
       <IconButton
         aria-label="次のトラック"

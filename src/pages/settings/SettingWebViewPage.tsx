@@ -1,5 +1,5 @@
 // A page of the publisher's site inside the app, with its own history controls and Back.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Close as CloseIcon } from '@mui/icons-material';
 import { AppBar, Box, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { useAtomValue } from 'jotai';
@@ -10,12 +10,16 @@ import {
   webViewProgressProvider,
   webViewStateProvider,
 } from '../../provider/webViewProviders';
+import { catalogueSettingsProvider } from '../../provider/catalogueProviders';
 import { packageInfoProvider } from '../../provider/startupProviders';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { useIsCurrentPage } from '../../router/pageContext';
-import { useRouter } from '../../router/routerProvider';
+import { useAppRouter, useRouter } from '../../router/routerProvider';
 import type { PageProps } from '../../router/routes';
 import { WebViewNavigationControl } from './WebViewNavigationControl';
+import { SettingRow, settingRowUrl } from './settingRow';
+import { originsOf } from './webViewOrigins';
 
 const RELOAD_TIMEOUT_MS = 30_000;
 
@@ -35,33 +39,52 @@ function WebViewProgress() {
 export function SettingWebViewPage({ query }: PageProps) {
   const url = query.url ?? '';
   const router = useRouter();
+  // The router itself, unlike its handle, stays the same when the location changes.
+  const appRouter = useAppRouter();
   // Watched for the page's whole life, so the state starts afresh at every opening.
   useAtomValue(webViewStateProvider);
   const notifier = useAtomValue(webViewStateProvider.notifier);
   const popping = useAtomValue(webViewPoppingProvider);
   const makeWebView = useAtomValue(webViewFactoryProvider);
   const packageInfo = useAtomValue(packageInfoProvider);
+  const urlLauncher = useAtomValue(urlLauncherProvider);
+  const { siteBaseUrl } = useAtomValue(catalogueSettingsProvider);
+  // The site and whatever the settings rows lead to; any other address opens outside.
+  const allowedOrigins = useMemo(
+    () =>
+      originsOf([siteBaseUrl, ...SettingRow.values.map((row) => settingRowUrl(row, siteBaseUrl))]),
+    [siteBaseUrl],
+  );
   const frame = useRef<HTMLIFrameElement>(null);
   // Set once, when the web view is first created; the controls do nothing before.
   const [controller, setController] = useState<WebView | null>(null);
   const [initialUrl] = useState(url);
 
-  useEffect(() => {
-    const webView = makeWebView(frame.current!, {
-      onLoadStart: () => notifier.onLoadStart(),
-      onProgressChanged: (percent) => notifier.onProgressChanged(webView, percent),
-      onReceivedError: (error) => notifier.onReceivedError(error),
-    });
-    setController((current) => current ?? webView);
-    notifier.onWebViewCreated();
-    webView.open(initialUrl);
-    return () => webView.dispose();
-  }, [makeWebView, notifier, initialUrl]);
-
   const close = () => {
     notifier.willPop();
     router.pop();
   };
+
+  useEffect(() => {
+    const webView = makeWebView(
+      frame.current!,
+      {
+        onLoadStart: () => notifier.onLoadStart(),
+        onProgressChanged: (percent) => notifier.onProgressChanged(webView, percent),
+        onReceivedError: (error) => notifier.onReceivedError(error),
+      },
+      { allowedOrigins, openOutside: (address) => urlLauncher.open(address) },
+    );
+    setController((current) => current ?? webView);
+    notifier.onWebViewCreated();
+    // An address that is not the site's has nothing to show here: it opened outside, or (another
+    // scheme) nowhere, and the reader is back where the link was.
+    if (webView.open(initialUrl) !== 'load') {
+      notifier.willPop();
+      appRouter.pop();
+    }
+    return () => webView.dispose();
+  }, [makeWebView, notifier, initialUrl, allowedOrigins, urlLauncher, appRouter]);
 
   // Back never pops the page directly: the frame's history first, then close as the × does.
   useBackHandler(

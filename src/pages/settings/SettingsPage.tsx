@@ -18,6 +18,7 @@ import { useAtomValue } from 'jotai';
 import { admobNotifierProvider } from '../../provider/adMobProviders';
 import { catalogueSettingsProvider } from '../../provider/catalogueProviders';
 import { useRouter } from '../../router/routerProvider';
+import { featureSettingRows } from './featureSettingRows';
 import { SettingRow, settingRowUrl, visibleSettingRows } from './settingRow';
 
 /** The scheme's shadow colour where the theme names one, else black. */
@@ -33,7 +34,15 @@ export function SettingsPage() {
   const adNotifier = useAtomValue(admobNotifierProvider.notifier);
   const { siteBaseUrl } = useAtomValue(catalogueSettingsProvider);
   const [scrolledUnder, setScrolledUnder] = useState(false);
-  const rows = visibleSettingRows(adState);
+  const rows = [
+    ...featureSettingRows.map((row) => ({ ...row, open: () => router.pushNamed(row.route) })),
+    ...visibleSettingRows(adState).map((member) => ({
+      key: member.name,
+      title: member.title,
+      icon: member.icon,
+      open: () => open(member),
+    })),
+  ];
   const shadow = shadowColor(theme.palette);
 
   const open = (member: SettingRow) => {
@@ -70,17 +79,17 @@ export function SettingsPage() {
         onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
       >
         <List disablePadding aria-label="設定">
-          {rows.map((member, index) => {
-            const Icon = member.icon;
+          {rows.map((row, index) => {
+            const Icon = row.icon;
             return (
-              <Fragment key={member.name}>
+              <Fragment key={row.key}>
                 {index > 0 && <Divider component="li" aria-hidden sx={{ borderBottomWidth: 1 }} />}
                 <li>
-                  <ListItemButton onClick={() => open(member)} sx={{ minHeight: 56 }}>
+                  <ListItemButton onClick={row.open} sx={{ minHeight: 56 }}>
                     <ListItemIcon>
                       <Icon />
                     </ListItemIcon>
-                    <ListItemText primary={member.title} />
+                    <ListItemText primary={row.title} />
                     <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
                   </ListItemButton>
                 </li>

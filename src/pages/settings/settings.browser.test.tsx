@@ -16,6 +16,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
 
 async function post(path: string, values: object): Promise<void> {
@@ -57,6 +58,7 @@ async function start({
   const registry = new LicenseRegistry();
   registry.addLicense(fontLicenseSource(loadFontLicense));
   const calls: string[] = [];
+  const opened: string[] = [];
   const graph = await createScreenTestGraph({
     name: 'settings-test',
     packageInfo: {
@@ -67,7 +69,11 @@ async function start({
     },
     licenseRegistry: registry,
     wrapAds: (services) => recordingAds(services, calls),
-    overrides: [override(routerHistoryProvider, history), override(routePagesProvider, appPages)],
+    overrides: [
+      override(routerHistoryProvider, history),
+      override(routePagesProvider, appPages),
+      override(urlLauncherProvider, { open: (url: string) => opened.push(url) }),
+    ],
   });
   const screen = await render(
     <Provider store={graph.store}>
@@ -83,6 +89,7 @@ async function start({
     history,
     graph,
     calls,
+    opened,
     adState: () => graph.read(admobNotifierProvider),
     rows: () =>
       [
@@ -94,7 +101,9 @@ async function start({
   };
 }
 
-const SIX = [
+// The app's own "再生設定" first, then the publisher's rows.
+const WITH_CONSENT = [
+  '再生設定',
   '使い方',
   '利用規約',
   '個人情報保護方針',
@@ -102,7 +111,7 @@ const SIX = [
   'ライセンス',
   'お問い合わせ',
 ];
-const FIVE = SIX.filter((title) => !title.startsWith('EU'));
+const WITHOUT_CONSENT = WITH_CONSENT.filter((title) => !title.startsWith('EU'));
 
 async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
   await expect.poll(() => app.adState().status, { timeout: 10_000 }).toBe('data');
@@ -110,17 +119,17 @@ async function settledAdState(app: Awaited<ReturnType<typeof start>>) {
 }
 
 describe('the settings list', () => {
-  it('shows six rows while the ad state loads (the consent form is open)', async () => {
+  it('shows the consent row while the ad state loads (the consent form is open)', async () => {
     await setConsent({ consent_applies: true, form_required: true });
     const app = await start();
     await expect.element(app.screen.getByTitle('プライバシーに関する同意')).toBeVisible();
     expect(app.adState().status).toBe('loading');
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(SIX);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITH_CONSENT);
   });
 
   it.each([
-    ['outside the consent region', {}, FIVE, false],
-    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, SIX, true],
+    ['outside the consent region', {}, WITHOUT_CONSENT, false],
+    ['with IABTCF_gdprApplies 1', { IABTCF_gdprApplies: '1' }, WITH_CONSENT, true],
   ])('once ads are set up %s: %j', async (_name, stored, expected, isUnderGdpr) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const app = await start();
@@ -134,7 +143,7 @@ describe('the settings list', () => {
     const app = await start({ walkthroughCompleted: false });
     expect(await settledAdState(app)).toEqual(AdMobState.empty);
     expect(app.calls).toEqual([]);
-    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(FIVE);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
   });
 
   it('opens the consent form again from its row, leaving the ad state alone', async () => {
@@ -186,6 +195,27 @@ describe('the in-app web page', () => {
     await app.history.pressBack();
     await expect.poll(() => app.history.location).toBe('/settings');
     await expect.poll(app.frame).toBeNull();
+  });
+
+  it.each([
+    ['javascript:', "/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')", []],
+    [
+      'javascript: behind the book list’s redirect',
+      `/download?redirect=${encodeURIComponent("/webview?url=javascript:localStorage.setItem('oruvel.hostile','1')")}`,
+      [],
+    ],
+    ['data:', '/webview?url=data:text/html,<script>parent.localStorage.hostile=1</script>', []],
+    [
+      'another origin',
+      `/webview?url=${encodeURIComponent('https://outside.example/x')}`,
+      ['https://outside.example/x'],
+    ],
+  ])('a first address of %s loads nothing in the app', async (_name, at, opened) => {
+    const app = await start({ location: at });
+    await expect.poll(() => app.history.location, { timeout: 10_000 }).toBe('/bookShelf');
+    await expect.poll(app.frame).toBeNull();
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(app.opened).toEqual(opened);
   });
 
   it('the contact page’s mailto: and tel: links do nothing', async () => {

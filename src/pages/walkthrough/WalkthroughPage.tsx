@@ -3,8 +3,10 @@ import { Box, Button, IconButton, Typography } from '@mui/material';
 import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect } from 'react';
+import { graphHolder } from '../../provider/graph';
+import { crashReportingOf } from '../../provider/startupProviders';
 import { useRouter } from '../../router/routerProvider';
 import {
   walkthroughSettingNotifierProvider,
@@ -47,10 +49,17 @@ export function WalkthroughPage() {
     };
   }, [api, stateNotifier]);
 
-  // A failed write keeps the walkthrough on screen; its rejection reaches the crash hook.
+  const store = useStore();
+  // The write is not waited for: a full storage must not keep the reader here. Its failure is
+  // reported; the walkthrough then shows again at the next start.
   const complete = useCallback(() => {
-    void settingNotifier.setCompleted().then(() => router.goNamed('bookShelf'));
-  }, [settingNotifier, router]);
+    settingNotifier.setCompleted().catch((error: unknown) => {
+      const graph = store.get(graphHolder);
+      if (graph) crashReportingOf(graph, ['walkthrough completion not stored'])(error);
+      else reportError(error);
+    });
+    router.goNamed('bookShelf');
+  }, [settingNotifier, router, store]);
 
   const next = () => {
     if (api) animateTo(api, state.currentIndex + 1);

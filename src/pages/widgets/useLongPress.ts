@@ -1,6 +1,6 @@
 // Tap and long press on one element, for touch and mouse alike (pointer events). A press that
 // moves, a scroll, or the browser taking the pointer over cancels the long press; a long press
-// never also fires the tap.
+// never also fires the tap, nor a click on whatever it opened.
 import { useCallback, useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 
@@ -23,14 +23,37 @@ export interface LongPressHandlers {
   onContextMenu(event: MouseEvent): void;
 }
 
+/**
+ * Swallows the click that ends a long press, wherever it lands: after a hold the browser sends it
+ * to what is under the finger by then (the backdrop of the dialog the press opened, say). The
+ * next press or key starts afresh. Returns the removal.
+ */
+function swallowClickOfThisPress(): () => void {
+  const options = { capture: true } as const;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    remove();
+  };
+  const remove = () => {
+    window.removeEventListener('click', swallow, options);
+    window.removeEventListener('pointerdown', remove, options);
+    window.removeEventListener('keydown', remove, options);
+  };
+  window.addEventListener('click', swallow, options);
+  window.addEventListener('pointerdown', remove, options);
+  window.addEventListener('keydown', remove, options);
+  return remove;
+}
+
 export function useLongPress({ onTap, onLongPress }: LongPressOptions): LongPressHandlers {
   const latest = useRef({ onTap, onLongPress });
   useEffect(() => {
     latest.current = { onTap, onLongPress };
   });
   const press = useRef<{ x: number; y: number; id: number; timer: number } | null>(null);
-  // Set when a long press fired; the click that ends the same press is then swallowed.
-  const fired = useRef(false);
+  // Set while a long press has fired and its click may still come.
+  const stopSwallowing = useRef<(() => void) | null>(null);
   const stopListening = useRef<(() => void) | null>(null);
 
   const cancel = useCallback(() => {
@@ -40,19 +63,20 @@ export function useLongPress({ onTap, onLongPress }: LongPressOptions): LongPres
     stopListening.current = null;
   }, []);
 
+  // A swallower still waiting outlives the element: the press may have removed it.
   useEffect(() => cancel, [cancel]);
 
   const onPointerDown = useCallback(
     (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       cancel();
-      fired.current = false;
       if (!latest.current.onLongPress) return;
       const timer = window.setTimeout(() => {
         press.current = null;
         stopListening.current?.();
         stopListening.current = null;
-        fired.current = true;
+        stopSwallowing.current?.();
+        stopSwallowing.current = swallowClickOfThisPress();
         latest.current.onLongPress?.();
       }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, id: event.pointerId, timer };
@@ -75,15 +99,7 @@ export function useLongPress({ onTap, onLongPress }: LongPressOptions): LongPres
     [cancel],
   );
 
-  const onClick = useCallback((event: MouseEvent) => {
-    if (fired.current) {
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    latest.current.onTap?.();
-  }, []);
+  const onClick = useCallback(() => latest.current.onTap?.(), []);
 
   // Chromium on Android opens the context menu on a long touch; the long press is ours.
   const onContextMenu = useCallback((event: MouseEvent) => {

@@ -131,14 +131,16 @@ describe('remote configuration from the site', () => {
     expect(config.getBool('show_ads')).toBe(false);
   });
 
-  it('fails a fetch, and ends the updates, when the site cannot be reached', async () => {
+  it('fails a fetch, and reports the updates broken, when the site cannot be reached', async () => {
     const config = new SiteRemoteConfig('http://127.0.0.1:9', null);
     await expect(config.fetchAndActivate()).rejects.toMatchObject({
       name: 'RemoteConfigException',
     });
+    let stop = () => {};
     const failure = await new Promise<unknown>((resolve) => {
-      config.onConfigUpdated(() => resolve('an update'), resolve);
+      stop = config.onConfigUpdated(() => resolve('an update'), resolve);
     });
+    stop();
     expect(failure).toMatchObject({ name: 'RemoteConfigException' });
   });
 });

@@ -23,20 +23,34 @@ export abstract class BaseAudioHandler {
   readonly playbackState: BehaviorSubject<PlaybackState>;
   readonly queue: BehaviorSubject<MediaItem[]>;
   readonly mediaItem: BehaviorSubject<MediaItem | null>;
-  readonly fastForwardInterval: Duration;
-  readonly rewindInterval: Duration;
+  private _fastForwardInterval: Duration;
+  private _rewindInterval: Duration;
   protected readonly now: () => number;
   private readonly continuousSeekStep: number;
   private seeker: { direction: 1 | -1; timer: ReturnType<typeof setInterval> } | null = null;
 
   constructor(options: BaseAudioHandlerOptions = {}) {
     this.now = options.now ?? (() => performance.now());
-    this.fastForwardInterval = options.fastForwardInterval ?? TEN_SECONDS;
-    this.rewindInterval = options.rewindInterval ?? TEN_SECONDS;
+    this._fastForwardInterval = options.fastForwardInterval ?? TEN_SECONDS;
+    this._rewindInterval = options.rewindInterval ?? TEN_SECONDS;
     this.continuousSeekStep = options.continuousSeekStep ?? 1000;
     this.playbackState = new BehaviorSubject(PlaybackState.initial(this.now()));
     this.queue = new BehaviorSubject<MediaItem[]>([]);
     this.mediaItem = new BehaviorSubject<MediaItem | null>(null);
+  }
+
+  get fastForwardInterval(): Duration {
+    return this._fastForwardInterval;
+  }
+
+  get rewindInterval(): Duration {
+    return this._rewindInterval;
+  }
+
+  /** The reader's chosen steps; a held continuous seek takes them from its next step on. */
+  setSkipIntervals(intervals: { rewind: Duration; fastForward: Duration }): void {
+    this._rewindInterval = intervals.rewind;
+    this._fastForwardInterval = intervals.fastForward;
   }
 
   abstract play(): Promise<void>;
@@ -73,12 +87,13 @@ export abstract class BaseAudioHandler {
     this.queue.next(items);
   }
 
-  async fastForward(): Promise<void> {
-    await this.seekRelative(this.fastForwardInterval);
+  /** Forward by `interval` (the system may name its own), else by the set step. */
+  async fastForward(interval: Duration = this.fastForwardInterval): Promise<void> {
+    await this.seekRelative(interval);
   }
 
-  async rewind(): Promise<void> {
-    await this.seekRelative(Duration.zero.minus(this.rewindInterval));
+  async rewind(interval: Duration = this.rewindInterval): Promise<void> {
+    await this.seekRelative(Duration.zero.minus(interval));
   }
 
   /** Begin (true) or end (false) a held seek forward. */
@@ -138,9 +153,9 @@ export abstract class BaseAudioHandler {
   private continuousSeek(begin: boolean, direction: 1 | -1): void {
     this.stopContinuousSeek();
     if (!begin || this.mediaItem.value?.duration == null) return;
-    const offset =
+    const offset = () =>
       direction === 1 ? this.fastForwardInterval : Duration.zero.minus(this.rewindInterval);
-    const step = () => void this.seekRelative(offset).catch((error) => this.reportError(error));
+    const step = () => void this.seekRelative(offset()).catch((error) => this.reportError(error));
     this.seeker = { direction, timer: setInterval(step, this.continuousSeekStep) };
     step();
   }

@@ -38,6 +38,13 @@ const ACTIONS: readonly MediaSessionAction[] = [
   'seekto',
 ];
 
+function seekOffsetOf(details: MediaSessionActionDetails): Duration | undefined {
+  const offset = details.seekOffset;
+  return offset !== undefined && Number.isFinite(offset) && offset > 0
+    ? Duration.fromSeconds(offset)
+    : undefined;
+}
+
 export class MediaSessionService {
   private subscriptions = new Subscription();
   private readonly objectUrls: ObjectUrls;
@@ -69,8 +76,9 @@ export class MediaSessionService {
       stop: run(() => handler.stop()),
       previoustrack: run(() => handler.skipToPrevious()),
       nexttrack: run(() => handler.skipToNext()),
-      seekbackward: run(() => handler.rewind()),
-      seekforward: run(() => handler.fastForward()),
+      // The system may name its own step (a lock screen's "-15 s"); else the reader's choice.
+      seekbackward: (details) => void handler.rewind(seekOffsetOf(details)).catch(this.onError),
+      seekforward: (details) => void handler.fastForward(seekOffsetOf(details)).catch(this.onError),
       seekto: (details) => {
         if (details.seekTime === undefined || !Number.isFinite(details.seekTime)) return;
         handler.seek(Duration.fromSeconds(details.seekTime)).catch(this.onError);

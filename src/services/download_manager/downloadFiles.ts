@@ -16,6 +16,10 @@ export interface FileSink {
   /** Appends the chunk; throws QuotaExceededError when storage is full. The chunk's memory is
    * reused for the next one once this returns: keep a copy, never the chunk. */
   write(chunk: Uint8Array): void;
+  /** Bytes in the file so far: where a resumed download continues. */
+  readonly size: number;
+  /** Empties the file, for a download that starts again from zero. */
+  truncate(): void;
   /** Closes: every reader sees the whole file afterwards. Throws QuotaExceededError when the
    * file holds fewer bytes than were written to it. */
   close(): void;
@@ -24,8 +28,9 @@ export interface FileSink {
 }
 
 export interface DownloadFiles {
-  /** Creates the directory when missing and the file empty (replacing an older one). */
-  open(savedDir: string, fileName: string): Promise<FileSink>;
+  /** Creates the directory when missing and the file empty (replacing an older one); with
+   * `keep`, a file already there is kept and written on at its end. */
+  open(savedDir: string, fileName: string, options?: { keep?: boolean }): Promise<FileSink>;
   /** Deletes the file; a missing file is fine. */
   delete(savedDir: string, fileName: string): Promise<void>;
 }
@@ -61,19 +66,31 @@ export class OpfsDownloadFiles implements DownloadFiles {
     return handle;
   }
 
-  async open(savedDir: string, fileName: string): Promise<FileSink> {
+  async open(
+    savedDir: string,
+    fileName: string,
+    options: { keep?: boolean } = {},
+  ): Promise<FileSink> {
     const directory = await this.directory(savedDir, true);
     const file = await directory.getFileHandle(checkFileName(fileName), { create: true });
     const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
+    let offset = 0;
     try {
-      access.truncate(0);
+      if (options.keep) offset = access.getSize();
+      else access.truncate(0);
     } catch (error) {
       access.close();
       throw error;
     }
-    let offset = 0;
     let open = true;
     return {
+      get size() {
+        return offset;
+      },
+      truncate() {
+        access.truncate(0);
+        offset = 0;
+      },
       write(chunk) {
         let done = 0;
         // write() may take fewer bytes than given; loop until the chunk is down.

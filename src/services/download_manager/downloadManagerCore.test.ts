@@ -17,6 +17,7 @@ class SmallDisk implements DownloadFiles {
   closed = false;
   constructor(private readonly capacity: number) {}
   async open(): Promise<FileSink> {
+    const written = () => this.written;
     return {
       write: (chunk) => {
         if (this.written + chunk.byteLength > this.capacity) {
@@ -24,6 +25,10 @@ class SmallDisk implements DownloadFiles {
         }
         this.written += chunk.byteLength;
       },
+      get size() {
+        return written();
+      },
+      truncate: () => void (this.written = 0),
       close: () => void (this.closed = true),
       abort: () => void (this.closed = true),
     };
@@ -140,8 +145,13 @@ class MemoryFiles implements DownloadFiles {
   async open(savedDir: string, fileName: string): Promise<FileSink> {
     const key = `${savedDir}/${fileName}`;
     this.files.set(key, 0);
+    const files = this.files;
     return {
-      write: (chunk) => void this.files.set(key, (this.files.get(key) ?? 0) + chunk.byteLength),
+      write: (chunk) => void files.set(key, (files.get(key) ?? 0) + chunk.byteLength),
+      get size() {
+        return files.get(key) ?? 0;
+      },
+      truncate: () => void files.set(key, 0),
       close: () => undefined,
       abort: () => undefined,
     };

@@ -13,6 +13,16 @@ import { readBody } from './bodyReader';
 import { checkFileName, directorySegments, InvalidPathError } from './downloadFiles';
 import type { DownloadFiles, FileSink } from './downloadFiles';
 import type { TaskStore } from './taskStore';
+import {
+  alwaysOnline,
+  DEFAULT_RETRY_DELAYS_MS,
+  NetworkWaitError,
+  resumeAnswer,
+  resumeHeaders,
+  validatorOf,
+  waitToRetry,
+} from './resume';
+import type { NetworkWatch } from './resume';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_STEP = 10;
@@ -53,6 +63,10 @@ export interface CoreDependencies {
   readonly fetch: typeof fetch;
   /** Bytes still free for this origin, or null when unknown. */
   readonly freeSpace?: () => Promise<number | null>;
+  /** The device's online state; always online when not given. */
+  readonly network?: NetworkWatch;
+  /** Waits between attempts to resume an interrupted download. */
+  readonly retryDelaysMs?: readonly number[];
   /** Prefix of the task marks; one per task table. */
   readonly lockPrefix: string;
   readonly now?: () => number;
@@ -64,7 +78,7 @@ export const INTERRUPTED_ERROR = 'interrupted: the page went away while the task
 class TaskFailure extends Error {}
 
 interface Job {
-  abort(cause: 'canceled' | 'timeout'): void;
+  abort(): void;
   readonly done: Promise<void>;
 }
 
@@ -214,7 +228,7 @@ export class DownloadManagerCore {
   async cancel(taskId: string): Promise<void> {
     const job = this.jobs.get(taskId);
     if (!job) return;
-    job.abort('canceled');
+    job.abort();
     await job.done;
   }
 
@@ -302,100 +316,166 @@ export class DownloadManagerCore {
     timeoutMs: number,
   ): void {
     const controller = new AbortController();
-    let cause: 'canceled' | 'timeout' | null = null;
+    let canceled = false;
     let settle!: () => void;
     const job: Job = {
-      abort(why) {
-        cause ??= why;
+      abort() {
+        canceled = true;
         controller.abort();
       },
       done: new Promise<void>((resolve) => (settle = resolve)),
     };
     this.jobs.set(task.taskId, job);
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => job.abort('timeout'), timeoutMs);
-    };
+    const network = this.deps.network ?? alwaysOnline;
+    const delays = this.deps.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
 
     const run = async () => {
       let sink: FileSink | null = null;
       let progress = 0;
       let progressWrites: Promise<void> = Promise.resolve();
+      // What the answer of the whole file said of it: a resumed request must find the same file.
+      let total: number | null = null;
+      let validator: string | null = null;
+      let waits = 0;
+      // Paused until an answer of the server lets the download go on.
+      let waiting = false;
+      const step = () => this.step ?? DEFAULT_STEP;
+      const reportProgress = (written: number) => {
+        if (total === null || total <= 0) return;
+        const reached = Math.floor(Math.min(100, (written * 100) / total) / step()) * step();
+        if (reached <= progress) return;
+        progress = reached;
+        // Written and reported in order, but not waited for here: a table write that takes a
+        // while (a busy disk) must not stall the body.
+        const at = progress;
+        progressWrites = progressWrites.then(() =>
+          this.change(task.taskId, DownloadTaskStatus.running, at),
+        );
+        // A failed write fails the task once the body is read, not as a stray rejection.
+        progressWrites.catch(() => undefined);
+      };
       try {
-        arm();
-        // Chromium silently drops headers page code may not set (User-Agent among them).
-        const response = await this.deps.fetch(task.url, {
-          headers: { ...headers },
-          signal: controller.signal,
-          // a library archive has no business in the HTTP cache
-          cache: 'no-store',
-        });
-        if (response.status >= 400) {
-          void response.body?.cancel().catch(() => undefined);
-          throw new TaskFailure(`HTTP ${response.status}`);
-        }
-        const total = expectedLength(response);
-        if (total !== null && this.deps.freeSpace) {
-          const free = await this.deps.freeSpace();
-          if (free !== null && total > free) {
-            throw new TaskFailure(
-              `QuotaExceededError: ${total} bytes do not fit into ${free} free bytes`,
-            );
-          }
-        }
-        sink = await this.deps.files.open(task.savedDir, checkFileName(task.filename ?? ''));
-        await this.change(task.taskId, DownloadTaskStatus.running, 0);
-
-        const step = () => this.step ?? DEFAULT_STEP;
-        let written = 0;
-        if (response.body) {
-          const body = readBody(response.body);
-          for (;;) {
-            const chunk = await body.read();
-            if (chunk === null) break;
+        for (;;) {
+          const reached = sink?.size ?? 0;
+          // One attempt: a request (for the rest, when the piece on disk can be named) and its body.
+          const attempt = new AbortController();
+          const stopAttempt = () => attempt.abort();
+          controller.signal.addEventListener('abort', stopAttempt);
+          let timedOut = false;
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const arm = () => {
+            clearTimeout(timer);
+            timer = setTimeout(() => {
+              timedOut = true;
+              attempt.abort();
+            }, timeoutMs);
+          };
+          let interruption: unknown;
+          try {
             arm();
-            sink.write(chunk);
-            written += chunk.byteLength;
-            if (total !== null && total > 0) {
-              const reached = Math.floor(Math.min(100, (written * 100) / total) / step()) * step();
-              if (reached > progress) {
-                progress = reached;
-                // Written and reported in order, but not waited for here: a table write that
-                // takes a while (a busy disk) must not stall the body.
-                const at = progress;
-                progressWrites = progressWrites.then(() =>
-                  this.change(task.taskId, DownloadTaskStatus.running, at),
+            const from =
+              sink !== null && sink.size > 0 && total !== null && validator !== null
+                ? sink.size
+                : 0;
+            // Chromium silently drops headers page code may not set (User-Agent among them).
+            const response = await this.deps.fetch(task.url, {
+              headers:
+                from > 0 ? { ...headers, ...resumeHeaders(from, validator!) } : { ...headers },
+              signal: attempt.signal,
+              // a library archive has no business in the HTTP cache
+              cache: 'no-store',
+            });
+            const answer = from > 0 ? resumeAnswer(response, from, total!, validator!) : 'whole';
+            if (answer === 'again') {
+              void response.body?.cancel().catch(() => undefined);
+              // The piece on disk cannot be continued: the next request asks for the whole file.
+              sink!.truncate();
+              total = validator = null;
+              continue;
+            }
+            if (response.status >= 400) {
+              void response.body?.cancel().catch(() => undefined);
+              throw new TaskFailure(`HTTP ${response.status}`);
+            }
+            if (answer === 'whole') {
+              total = expectedLength(response);
+              validator = validatorOf(response);
+              if (sink === null) {
+                await this.checkSpace(total);
+                sink = await this.deps.files.open(
+                  task.savedDir,
+                  checkFileName(task.filename ?? ''),
                 );
-                // A failed write fails the task once the body is read, not as a stray rejection.
-                progressWrites.catch(() => undefined);
+              } else {
+                // A 200 to a resumed request: the file changed or ranges are not served.
+                sink.truncate();
+              }
+              progress = 0;
+              await this.change(task.taskId, DownloadTaskStatus.running, 0);
+            } else if (waiting) {
+              await this.change(task.taskId, DownloadTaskStatus.running, progress);
+            }
+            waiting = false;
+            if (response.body) {
+              const body = readBody(response.body);
+              for (;;) {
+                const chunk = await body.read();
+                if (chunk === null) break;
+                arm();
+                sink!.write(chunk);
+                reportProgress(sink!.size);
               }
             }
+            await progressWrites;
+            // Fewer bytes than announced is a dropped connection; more can be a body the server
+            // encoded without telling a cross-origin page.
+            if (total === null || sink!.size >= total) break;
+            interruption = new TaskFailure(
+              `connection closed after ${sink!.size} of ${total} bytes`,
+            );
+          } catch (error) {
+            if (canceled) throw error;
+            const offline = !network.isOnline();
+            if (timedOut && !offline) throw new TaskFailure(`timeout: no data for ${timeoutMs} ms`);
+            // A dropped connection (or silence while offline) waits for the network; anything
+            // else (an error status, a full disk) ends the task.
+            if (!(timedOut || error instanceof TypeError)) throw error;
+            interruption = timedOut
+              ? new TaskFailure(`timeout: no data for ${timeoutMs} ms`)
+              : error;
+          } finally {
+            clearTimeout(timer);
+            controller.signal.removeEventListener('abort', stopAttempt);
+            // Stops a body still coming in after a failure (full disk, short body).
+            attempt.abort();
           }
+          if ((sink?.size ?? 0) > reached) waits = 0;
+          if (waits >= delays.length) throw interruption;
+          await progressWrites;
+          await this.change(task.taskId, DownloadTaskStatus.paused, progress);
+          try {
+            await waitToRetry(delays[waits++], controller.signal, network);
+          } catch (error) {
+            if (error instanceof NetworkWaitError) {
+              throw new TaskFailure(`network error: ${error.message}`);
+            }
+            throw error;
+          }
+          waiting = true;
         }
-        await progressWrites;
-        // Fewer bytes than announced is a dropped connection; more can be a body the server
-        // encoded without telling a cross-origin page.
-        if (total !== null && written < total) {
-          throw new TaskFailure(`connection closed after ${written} of ${total} bytes`);
-        }
-        sink.close();
+        sink?.close();
         sink = null;
-        clearTimeout(timer);
         await this.change(task.taskId, DownloadTaskStatus.complete, 100);
       } catch (error) {
-        clearTimeout(timer);
         // Close first: a receiver that removes the task on this report must find the file free.
         sink?.abort();
         sink = null;
         // The end is reported after every progress step before it.
         await progressWrites.catch(() => undefined);
-        if (cause === 'canceled') {
+        if (canceled) {
           await this.end(task.taskId, DownloadTaskStatus.canceled, progress);
         } else {
-          const text =
-            cause === 'timeout' ? `timeout: no data for ${timeoutMs} ms` : describe(error);
+          const text = describe(error);
           if (this.debug) this.deps.log?.(`download ${task.taskId} failed: ${text}`);
           await this.end(task.taskId, DownloadTaskStatus.failed, progress, text);
         }
@@ -405,11 +485,21 @@ export class DownloadManagerCore {
     void run()
       .catch((error: unknown) => this.deps.log?.(`download ${task.taskId}: ${describe(error)}`))
       .finally(() => {
-        // Stops a body still coming in after a failure (full disk, short body).
         controller.abort();
         this.jobs.delete(task.taskId);
         settle();
       });
+  }
+
+  /** Refuses an archive bigger than the space left, before a byte of it is written. */
+  private async checkSpace(total: number | null): Promise<void> {
+    if (total === null || !this.deps.freeSpace) return;
+    const free = await this.deps.freeSpace();
+    if (free !== null && total > free) {
+      throw new TaskFailure(
+        `QuotaExceededError: ${total} bytes do not fit into ${free} free bytes`,
+      );
+    }
   }
 }
 

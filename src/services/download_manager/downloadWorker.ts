@@ -5,6 +5,7 @@ import { DOWNLOAD_SEND_PORT } from './downloadManager';
 import type { DownloadTask, EnqueueRequest, TaskQuery } from './downloadManager';
 import { OpfsDownloadFiles } from './downloadFiles';
 import { DownloadManagerCore, webTaskLocks } from './downloadManagerCore';
+import { globalNetworkWatch } from './resume';
 import { TaskStore } from './taskStore';
 
 async function freeSpace(): Promise<number | null> {
@@ -16,7 +17,7 @@ export class DownloadWorkerApi {
   private core: Promise<DownloadManagerCore> | null = null;
 
   /** Opens the task table; the first call wins, later ones wait for it. */
-  open(databaseName: string): Promise<void> {
+  open(databaseName: string, options: { retryDelaysMs?: readonly number[] } = {}): Promise<void> {
     this.core ??= (async () => {
       const channel = new BroadcastChannel(DOWNLOAD_SEND_PORT);
       return DownloadManagerCore.open({
@@ -26,6 +27,8 @@ export class DownloadWorkerApi {
         locks: webTaskLocks,
         fetch: (input, init) => fetch(input, init),
         freeSpace,
+        network: globalNetworkWatch(),
+        retryDelaysMs: options.retryDelaysMs,
         lockPrefix: `download-task:${databaseName}`,
         log: (line) => console.debug(line),
       });

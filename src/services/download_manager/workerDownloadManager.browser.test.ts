@@ -14,7 +14,8 @@ const managers: WorkerDownloadManager[] = [];
 /** A fresh manager over the test's task table; a new one over the same table is what a reloaded
  * page gets. */
 async function startManager(): Promise<WorkerDownloadManager> {
-  const manager = new WorkerDownloadManager({ databaseName: DATABASE });
+  // Short waits before resuming, so that a connection that keeps dropping fails soon.
+  const manager = new WorkerDownloadManager({ databaseName: DATABASE, retryDelaysMs: [50, 100] });
   managers.push(manager);
   await manager.initialize({ debug: false, ignoreSsl: false });
   await manager.registerCallback({ step: 10 });
@@ -49,8 +50,11 @@ function listen() {
   };
 }
 
+// Complete, failed or canceled; "paused" (waiting for the network) is no end.
 const finished = (messages: DownloadMessage[]) =>
-  messages.some(([, status]) => status >= DownloadTaskStatus.complete);
+  messages.some(
+    ([, status]) => status >= DownloadTaskStatus.complete && status <= DownloadTaskStatus.canceled,
+  );
 
 function checkPattern(bytes: Uint8Array): number {
   for (let i = 0; i < bytes.length; i++) if (bytes[i] !== patternByte(i)) return i;
@@ -160,7 +164,7 @@ describe('WorkerDownloadManager', () => {
   const failures = [
     { name: 'an HTTP 404', path: '/__test__/status/404', error: /^HTTP 404$/, file: false },
     {
-      name: 'a dropped connection',
+      name: 'a connection that drops on every attempt',
       path: `/__test__/bytes?size=${4 * 1024 * 1024}&dropAfter=${1024 * 1024}`,
       error: /network error|connection closed/,
       file: true,

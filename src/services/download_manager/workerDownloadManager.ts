@@ -24,6 +24,8 @@ export interface WorkerDownloadManagerOptions {
   /** IndexedDB database of the task table. */
   readonly databaseName?: string;
   readonly createWorker?: () => Worker;
+  /** Waits between attempts to resume an interrupted download (tests shorten them). */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 function createDownloadWorker(): Worker {
@@ -56,7 +58,9 @@ export class WorkerDownloadManager implements DownloadManager {
     broken.catch(() => undefined);
     const remote = Comlink.wrap<DownloadWorkerApi>(worker);
     const opened = Promise.race([
-      remote.open(this.options.databaseName ?? DEFAULT_DATABASE_NAME),
+      remote.open(this.options.databaseName ?? DEFAULT_DATABASE_NAME, {
+        retryDelaysMs: this.options.retryDelaysMs,
+      }),
       broken,
     ]);
     opened.catch(() => undefined);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite } from '../../../demo-site/server.ts';
 import type { RunningDemoSite } from '../../../demo-site/server.ts';
 import { MemoryStorage } from '../preferences/testing/memoryStorage';
-import { SiteRemoteConfig } from './remoteConfig';
+import { SiteRemoteConfig, reconnectDelayMs } from './remoteConfig';
 
 let running: RunningDemoSite;
 beforeAll(async () => {
@@ -32,5 +32,19 @@ describe('the embedded remote configuration', () => {
     expect(await fetchedMinimum()).toBe('1.0.0');
     now += 2000;
     expect(await fetchedMinimum()).toBe('9.0.0');
+  });
+});
+
+describe('reconnectDelayMs', () => {
+  it.each([
+    [0, 0, 1_000],
+    [1, 0, 2_000],
+    [3, 0, 8_000],
+    [4, 0, 10_000],
+    [50, 0, 10_000],
+    [0, 1, 800],
+    [4, 1, 8_000],
+  ])('after %i failed tries, with chance %d, waits %i ms', (failures, chance, expected) => {
+    expect(reconnectDelayMs(failures, () => chance)).toBe(expected);
   });
 });

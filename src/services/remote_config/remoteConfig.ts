@@ -28,7 +28,9 @@ export interface RemoteConfigService {
   getString(key: string): string;
   /** The active value as a truth value (false when absent). */
   getBool(key: string): boolean;
-  /** Live updates: the listener is told which keys changed; call `activate` to apply them. */
+  /** Live updates: the listener is told which keys changed; call `activate` to apply them. A
+   * broken connection is reported once through `onError` and opened again by itself, with a
+   * growing wait, until the returned function stops the updates. */
   onConfigUpdated(
     listener: (update: RemoteConfigUpdate) => void,
     onError: (error: unknown) => void,
@@ -155,25 +157,73 @@ export class SiteRemoteConfig implements RemoteConfigService {
     listener: (update: RemoteConfigUpdate) => void,
     onError: (error: unknown) => void,
   ): () => void {
-    const source = new EventSource(`${this.baseUrl}/__config/stream`);
-    source.onmessage = (event: MessageEvent<string>) => {
-      try {
-        const values = JSON.parse(event.data) as Record<string, RemoteValue>;
-        const updatedKeys = Object.keys({ ...values, ...this.active }).filter(
-          (key) => values[key] !== this.active[key],
-        );
-        this.fetched = values;
-        this.storage?.setItem(CACHE_KEY, JSON.stringify({ fetchedAt: this.now(), values }));
-        if (updatedKeys.length > 0) listener({ updatedKeys });
-      } catch (error) {
-        onError(error);
-      }
+    let source: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    let failures = 0;
+    // One report per outage: the retries that fail after it say nothing new.
+    let reported = false;
+    let stopped = false;
+
+    const connect = () => {
+      retry = null;
+      if (stopped) return;
+      const current = new EventSource(`${this.baseUrl}/__config/stream`);
+      source = current;
+      current.onopen = () => {
+        failures = 0;
+        reported = false;
+      };
+      current.onmessage = (event: MessageEvent<string>) => {
+        try {
+          const values = JSON.parse(event.data) as Record<string, RemoteValue>;
+          const updatedKeys = Object.keys({ ...values, ...this.active }).filter(
+            (key) => values[key] !== this.active[key],
+          );
+          this.fetched = values;
+          this.storage?.setItem(CACHE_KEY, JSON.stringify({ fetchedAt: this.now(), values }));
+          if (updatedKeys.length > 0) listener({ updatedKeys });
+        } catch (error) {
+          onError(error);
+        }
+      };
+      // The stream is opened again by this code, not by the browser's own reconnect, which gives
+      // up for good on the first refused connection (a site restarting, a phone between networks).
+      current.onerror = (event) => {
+        current.close();
+        if (source !== current || stopped) return;
+        source = null;
+        if (!reported) {
+          reported = true;
+          onError(new RemoteConfigException('configuration updates interrupted', { cause: event }));
+        }
+        retry = setTimeout(connect, reconnectDelayMs(failures++));
+      };
     };
-    // A failed stream ends the updates: the browser's silent reconnects would hide it.
-    source.onerror = (event) => {
-      source.close();
-      onError(new RemoteConfigException('configuration updates stopped', { cause: event }));
+    // Back on a network: no reason to wait out the back-off.
+    const onOnline = () => {
+      if (source !== null || stopped) return;
+      if (retry !== null) clearTimeout(retry);
+      connect();
     };
-    return () => source.close();
+    globalThis.addEventListener?.('online', onOnline);
+    connect();
+    return () => {
+      stopped = true;
+      if (retry !== null) clearTimeout(retry);
+      source?.close();
+      source = null;
+      globalThis.removeEventListener?.('online', onOnline);
+    };
   }
+}
+
+const RECONNECT_FIRST_MS = 1_000;
+const RECONNECT_LONGEST_MS = 10_000;
+
+/** The wait before the stream's next connection after `failures` failed ones in a row: doubling
+ * from one second up to ten, each shortened by up to a fifth at random so that the app's many
+ * copies do not all come back to a restarted site in the same instant. */
+export function reconnectDelayMs(failures: number, random: () => number = Math.random): number {
+  const delay = Math.min(RECONNECT_FIRST_MS * 2 ** failures, RECONNECT_LONGEST_MS);
+  return Math.round(delay * (1 - 0.2 * random()));
 }

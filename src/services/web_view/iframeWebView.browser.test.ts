@@ -1,22 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IframeWebView } from './iframeWebView';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  localStorage.removeItem('oruvel.hostile');
+});
 
-function openWebView(url: string) {
+function openWebView(url: string, allowedOrigins = [location.origin]) {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'width:390px;height:600px';
   document.body.append(frame);
   const events: string[] = [];
   const progress: number[] = [];
-  const webView = new IframeWebView(frame, {
-    onLoadStart: () => events.push('start'),
-    onProgressChanged: (percent) => progress.push(percent),
-    onReceivedError: (error) => events.push(`error ${String(error)}`),
-  });
-  webView.open(url);
-  return { frame, webView, events, progress };
+  const outside: string[] = [];
+  const webView = new IframeWebView(
+    frame,
+    {
+      onLoadStart: () => events.push('start'),
+      onProgressChanged: (percent) => progress.push(percent),
+      onReceivedError: (error) => events.push(`error ${String(error)}`),
+    },
+    { allowedOrigins, openOutside: (address) => outside.push(address) },
+  );
+  const decision = webView.open(url);
+  return { frame, webView, events, progress, outside, decision };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 async function loadedAt(frame: HTMLIFrameElement, path: string): Promise<Document> {
   await expect
@@ -108,10 +118,73 @@ describe('IframeWebView on pages of the app’s origin', () => {
   });
 });
 
+describe('IframeWebView against hostile addresses and pages', () => {
+  it.each([
+    ['javascript:', "javascript:localStorage.setItem('oruvel.hostile','first')"],
+    ['data:', "data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','first')</script>"],
+    ['blob:', `blob:${location.origin}/00000000-0000-0000-0000-000000000000`],
+    ['file:', 'file:///etc/passwd'],
+    ['mailto:', 'mailto:support@oruvel.example.jp'],
+  ])('never loads a first address of %s', async (_scheme, url) => {
+    const { frame, webView, events, outside, decision } = openWebView(url);
+    await settle();
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(frame.getAttribute('src')).toBeNull();
+    expect(events).toEqual([]);
+    expect(outside).toEqual([]);
+    expect(decision).toBe('refuse');
+    webView.dispose();
+  });
+
+  it('opens a first address of another origin outside, not in the frame', async () => {
+    const { frame, webView, outside, decision } = openWebView('https://outside.example/a?b=1');
+    await settle();
+    expect(frame.getAttribute('src')).toBeNull();
+    expect(outside).toEqual(['https://outside.example/a?b=1']);
+    expect(decision).toBe('outside');
+    webView.dispose();
+  });
+
+  it('runs none of a page’s script, and its links open here, outside or nowhere', async () => {
+    const messages: unknown[] = [];
+    const onMessage = (event: MessageEvent) => messages.push(event.data);
+    window.addEventListener('message', onMessage);
+    const { frame, webView, outside } = openWebView('/__test__/hostile-page');
+    const document = await loadedAt(frame, '/__test__/hostile-page');
+    await settle();
+    expect(frame.sandbox.value).toBe('allow-same-origin');
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(messages).toEqual([]);
+
+    for (const id of ['javascript', 'data', 'submit']) {
+      document.getElementById(id)!.click();
+    }
+    document.getElementById('outside')!.click();
+    await settle();
+    expect(frame.contentDocument).toBe(document);
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(outside).toEqual(['https://outside.example/page']);
+
+    // A link for the whole window, or a new one, stays in the frame.
+    document.getElementById('top')!.click();
+    await loadedAt(frame, '/app/privacy/');
+    frame.contentDocument!.defaultView!.history.back();
+    const again = await loadedAt(frame, '/__test__/hostile-page');
+    again.getElementById('blank')!.click();
+    await loadedAt(frame, '/app/termsofservice/');
+    expect(location.pathname).not.toBe('/app/privacy/');
+    window.removeEventListener('message', onMessage);
+    webView.dispose();
+  });
+});
+
 describe('IframeWebView on a page it cannot read', () => {
   it('shows it, but tells neither history nor address', async () => {
     // Another port is another origin.
-    const { frame, webView, progress } = openWebView('http://127.0.0.1:9/');
+    const { frame, webView, progress } = openWebView('http://127.0.0.1:9/', [
+      location.origin,
+      'http://127.0.0.1:9',
+    ]);
     await expect.poll(() => progress.at(-1)).toBe(100);
     expect(frame.isConnected).toBe(true);
     expect(await webView.getCopyBackForwardList()).toBeNull();

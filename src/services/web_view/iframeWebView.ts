@@ -1,6 +1,19 @@
 // The web view as an iframe. For pages of the app's own origin the frame's Navigation API gives
-// the history, the start of each navigation (and its scheme filter) and the document's ready
-// state for the progress; a page of another origin can only be shown, reloaded and closed.
+// the history, the start of each navigation (and its filter) and the document's ready state for
+// the progress; a page of another origin can only be shown, reloaded and closed.
+import { decideNavigation } from './navigationPolicy';
+import type { NavigationDecision, WebViewPolicy } from './navigationPolicy';
+
+/**
+ * The frame's sandbox. The site's pages are plain documents (text, links, style sheets, fonts),
+ * so no script of theirs needs to run: without "allow-scripts" nothing in the frame can touch the
+ * app (in the demo the site shares the app's origin, so a script there would be the app's own),
+ * and without "allow-top-navigation*", "allow-popups" and "allow-forms" no link, form or script
+ * of the page can replace the app or open a window past the filter below. "allow-same-origin"
+ * keeps the page's own origin, which lets the app read the frame's history and watch its
+ * navigations; with scripts off it gives the page itself nothing.
+ */
+export const WEB_VIEW_SANDBOX = 'allow-same-origin';
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
 interface FrameNavigation extends EventTarget {
@@ -35,17 +48,6 @@ export class WebViewTimeoutError extends Error {
   }
 }
 
-/** Only web links are followed; "mailto:", "tel:" and the like open nothing. */
-export function isAllowedNavigation(url: string | null | undefined): boolean {
-  if (!url) return true;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return true;
-  }
-}
-
 const PERCENT_BY_READY_STATE: Readonly<Record<DocumentReadyState, number>> = {
   loading: 30,
   interactive: 70,
@@ -62,15 +64,27 @@ export class IframeWebView {
   constructor(
     private readonly iframe: HTMLIFrameElement,
     private readonly events: WebViewEvents,
+    private readonly policy: WebViewPolicy,
   ) {
+    // Before the first address: the flags a frame navigates with are those set when it starts.
+    iframe.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     iframe.addEventListener('load', this.onLoad);
     iframe.addEventListener('error', this.onError);
   }
 
-  /** Starts the first load. */
-  open(url: string): void {
+  private decide(url: string | null | undefined, base: string = location.href): NavigationDecision {
+    return decideNavigation(url, base, this.policy.allowedOrigins);
+  }
+
+  /** Starts the first load, through the same filter as every later one; an address of another
+   * origin is opened outside instead, and one of another scheme not at all. */
+  open(url: string): NavigationDecision {
+    const decision = this.decide(url);
+    if (decision === 'outside') this.policy.openOutside(new URL(url, location.href).href);
+    if (decision !== 'load') return decision;
     this.startLoading(null);
-    this.iframe.src = url;
+    this.iframe.src = new URL(url, location.href).href;
+    return decision;
   }
 
   dispose(): void {
@@ -145,15 +159,25 @@ export class IframeWebView {
     if (frame === null) return;
     const document = frame.document;
     const onClick = (event: MouseEvent) => {
-      const link = (event.target as Element | null)?.closest?.(
-        'a[href]',
-      ) as HTMLAnchorElement | null;
-      if (link && !isAllowedNavigation(link.href)) event.preventDefault();
+      const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
+        | HTMLAnchorElement
+        | HTMLAreaElement
+        | null;
+      if (!link || event.defaultPrevented) return;
+      const decision = this.decide(link.href, document.URL);
+      const target = link.target.trim().toLowerCase();
+      // Whatever window the link names, it opens here or outside, never in place of the app.
+      if (decision === 'load' && (target === '' || target === '_self')) return;
+      event.preventDefault();
+      if (decision === 'outside') this.policy.openOutside(link.href);
+      else if (decision === 'load') frame.location.assign(link.href);
     };
     const onNavigate = (event: Event) => {
       const url = (event as NavigateEventLike).destination?.url;
-      if (!isAllowedNavigation(url)) {
+      const decision = this.decide(url, document.URL);
+      if (decision !== 'load') {
         if (event.cancelable) event.preventDefault();
+        if (decision === 'outside' && url) this.policy.openOutside(url);
         return;
       }
       // A link within the same page moves nothing; every other navigation loads a document.
@@ -226,6 +250,7 @@ export class IframeWebView {
     } catch {
       // The frame's own load shows whatever failed.
     }
+    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     // A readable frame reports the start itself, through its navigate event.
     const frame = this.frameWindow();
     if (frame && frame.location.href === url) frame.location.reload();

@@ -1,0 +1,84 @@
+// A download that loses its connection half-way on the built app: the site drops the socket at
+// 50 %, the phone is offline for a while, the progress dialog says it waits for the network, and
+// once back online the download continues from where it stopped and the book installs.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, picture, setSite, test } from './support/road';
+
+const LONG = '朗読 山あいの町の四季';
+const ARCHIVE = '/dl/archives/OV0109.zip';
+
+interface SiteRequest {
+  readonly range: string | null;
+  readonly status: number;
+  readonly bytes: number;
+}
+
+async function faults(request: APIRequestContext, settings: object | null): Promise<void> {
+  const answer = settings
+    ? await request.post('/__archives/faults', { data: settings })
+    : await request.delete('/__archives/faults');
+  expect(answer.ok()).toBe(true);
+}
+
+async function siteRequests(request: APIRequestContext): Promise<SiteRequest[]> {
+  return ((await (await request.get('/__archives/faults')).json()) as { requests: SiteRequest[] })
+    .requests;
+}
+
+async function openLongBook(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/walkthrough$/);
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await page.getByRole('button', { name: '書籍を追加' }).click();
+  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
+  await page.getByRole('button', { name: LONG }).click();
+  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+}
+
+test.afterEach(async ({ request }) => {
+  await faults(request, null);
+  await setSite(request, { archiveBytesPerSecond: 0 });
+});
+
+test('a download cut at 50 % waits offline for the network, then resumes with a range and installs', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await openLongBook(page);
+  const size = Number((await request.head(ARCHIVE)).headers()['content-length']);
+  // Slow enough to go offline while the task waits after the cut.
+  await setSite(request, { archiveBytesPerSecond: 4 * 1024 * 1024 });
+  await faults(request, { dropAt: 0.5 });
+
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+  const progress = page.getByRole('dialog', { name: 'お待ちください' });
+  await expect(progress.getByText('ファイルダウンロード中')).toBeVisible();
+  // The cut: the site has sent its half and dropped the socket.
+  await expect
+    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0)
+    .toBeGreaterThan(size * 0.45);
+  await context.setOffline(true);
+  await expect(progress.getByText('通信を待っています')).toBeVisible({ timeout: 10_000 });
+  await expect(progress.getByRole('progressbar', { name: 'ダウンロードの進み具合' })).toBeVisible();
+  await picture(page, 'download-waiting-for-network');
+  // Offline, it keeps waiting: nothing more reaches the site.
+  await page.waitForTimeout(3_000);
+  await expect(progress.getByText('通信を待っています')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
+  await expect(
+    page.getByRole('gridcell').getByRole('button', { name: LONG, exact: true }),
+  ).toBeVisible();
+
+  const requests = await siteRequests(request);
+  const resumed = requests.at(-1)!;
+  expect(requests[0]).toMatchObject({ range: null, status: 200 });
+  expect(resumed.status).toBe(206);
+  expect(Number(/^bytes=(\d+)-$/.exec(resumed.range ?? '')?.[1])).toBeGreaterThan(size * 0.4);
+  const sent = requests.reduce((sum, r) => sum + r.bytes, 0);
+  expect(sent).toBeLessThanOrEqual(size * 1.1);
+  console.log(`bytes sent ${sent} for an archive of ${size}: ${(sent / size).toFixed(3)}x`);
+});
