@@ -34,3 +34,11 @@ test('an address of no page shows the bookshelf tab', async ({ page }) => {
     page.getByRole('navigation', { name: 'タブ' }).getByRole('button', { name: 'ホーム' }),
   ).toHaveAttribute('aria-current', 'page');
 });
+
+test('a link with redirects nested deeper than the router follows starts on the bookshelf', async ({
+  page,
+}) => {
+  await page.goto(`${'/download?redirect='.repeat(30)}/settings`);
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(page.getByRole('heading', { name: 'ORUVEL NEO' })).toBeVisible();
+});

@@ -5,6 +5,7 @@ import { Tooltip } from '@mui/material';
 import { createGraph } from '../provider/graph';
 import { mediaQueryDataProvider } from '../provider/mediaQueryDataProvider';
 import type { CrashReporter } from '../services/analytics/analytics';
+import { AddBookTile } from '../pages/book_shelf/AddBookTile';
 import { App } from './App';
 import { colorSchemes, hexOf } from './materialTheme';
 import type { SchemeName } from './materialTheme';
@@ -39,12 +40,19 @@ describe('the app root', () => {
     const screen = await render(
       <App graph={createGraph()} crashReporter={reporter}>
         <p>本文</p>
+        <div style={{ width: 120, height: 160 }}>
+          <AddBookTile onTap={() => {}} />
+        </div>
       </App>,
     );
     const scheme = colorSchemes[name];
     await expect.poll(() => document.documentElement.dataset.scheme).toBe(name);
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb(scheme.surface));
     expect(getComputedStyle(screen.getByText('本文').element()).color).toBe(rgb(scheme.onSurface));
+    // Screens read the roles of the scheme in force, the high-contrast pair included.
+    const addTile = getComputedStyle(screen.getByRole('button').element());
+    expect(addTile.backgroundColor).toBe(rgb(scheme.primaryContainer));
+    expect(addTile.color).toBe(rgb(scheme.onPrimaryContainer));
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
       hexOf(scheme.surface),
     );

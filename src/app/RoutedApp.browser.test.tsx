@@ -12,7 +12,7 @@ import { routePagesProvider, routerHistoryProvider, useRouter } from '../router/
 import type { RoutePages } from '../router/routePages';
 import type { PageProps } from '../router/routes';
 import { MemoryHistory } from '../router/testing/memoryHistory';
-import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { TEST_PACKAGE_INFO, testHostedServices } from '../../test/fixtures/hostedServices';
 import { AsyncValue } from '../provider/asyncValue';
 import { redirectGateInputsProvider } from '../router/redirectInputs';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
@@ -21,6 +21,7 @@ import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { AppAudioHandler } from './appAudioHandler';
 import { RoutedApp } from './RoutedApp';
 import { adsOffOverrides } from '../../test/fixtures/ads/adsOff';
+import { AppTheme } from '../../test/fixtures/appThemes';
 
 /** A page with the state a user would lose if it were remounted: a counter and a text field. */
 function TestPage({
@@ -131,21 +132,10 @@ afterEach(() => unmount?.());
 
 async function start() {
   const history = new MemoryHistory('/bookShelf');
-  const services = await initializeHostedServices(location.origin, {
-    apiKey: 'k',
-    appId: 'routed-app-test',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  });
+  const services = await testHostedServices('routed-app-test');
   const graph = createGraph({
     overrides: [
-      override(packageInfoProvider, {
-        appName: 'ORUVEL NEO',
-        packageName: 'x',
-        version: '1.0.0',
-        buildNumber: '1',
-      }),
+      override(packageInfoProvider, TEST_PACKAGE_INFO),
       override(firebaseAnalyticsProvider, services.analytics),
       // The shell asks the player whether there is a queue (there is none here).
       override(
@@ -163,7 +153,9 @@ async function start() {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = () => screen.unmount();

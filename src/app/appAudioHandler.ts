@@ -48,11 +48,16 @@ const LOOP_MODES = new Map<AudioServiceRepeatMode, LoopMode>([
 const SYSTEM_ACTIONS = [MediaAction.seek, MediaAction.seekForward, MediaAction.seekBackward];
 const COMPACT_ACTION_INDICES = [0, 1, 3];
 
+/** Answers true to keep a play or pause press from the player (the sleep timer takes a pause
+ * during its fade to mean "go on"). */
+export type PressGuard = (press: 'play' | 'pause') => boolean;
+
 export class AppAudioHandler extends BaseAudioHandler {
   /** Resolves once the audio session is configured and the player's values are followed. */
   readonly initialized: Promise<void>;
   private readonly subscriptions = new Subscription();
   private readonly onError: (error: unknown) => void;
+  private readonly pressGuards = new Set<PressGuard>();
 
   constructor(
     readonly player: AudioPlayer,
@@ -136,13 +141,18 @@ export class AppAudioHandler extends BaseAudioHandler {
     );
   }
 
-  /** Plays `items` as the queue, starting at `initialIndex`; does not wait for the load. */
-  async setQueue(items: readonly MediaItem[], initialIndex = 0): Promise<void> {
+  /** Plays `items` as the queue, starting at `initialIndex` (at `initialPosition` in it, its
+   * start by default); does not wait for the load. */
+  async setQueue(
+    items: readonly MediaItem[],
+    initialIndex = 0,
+    initialPosition?: Duration,
+  ): Promise<void> {
     const paths = items.map((item) => item.id);
     this.queue.next([...items]);
     if (paths.length > 0) {
       // A load failure reaches the error hook through the player's error stream.
-      this.player.setAudioSources(paths, { initialIndex }).catch(() => undefined);
+      this.player.setAudioSources(paths, { initialIndex, initialPosition }).catch(() => undefined);
     }
   }
 
@@ -154,15 +164,30 @@ export class AppAudioHandler extends BaseAudioHandler {
     if (paths.length > 0) this.player.setAudioSources(paths).catch(() => undefined);
   }
 
+  /** Every play and pause press, from the screens, the lock screen or a headset, asks `guard`
+   * first; the returned function removes it. */
+  guardPresses(guard: PressGuard): () => void {
+    this.pressGuards.add(guard);
+    return () => this.pressGuards.delete(guard);
+  }
+
+  private pressTaken(press: 'play' | 'pause'): boolean {
+    let taken = false;
+    for (const guard of [...this.pressGuards]) taken = guard(press) || taken;
+    return taken;
+  }
+
   /** With no queue there is nothing to play: an emptied queue leaves the player its old source,
    * whose files may be gone (the bookshelf empties the queue before deleting a book). */
   async play(): Promise<void> {
     if (this.queue.value.length === 0) return;
+    if (this.pressTaken('play')) return;
     await this.player.play();
   }
 
-  pause(): Promise<void> {
-    return this.player.pause();
+  async pause(): Promise<void> {
+    if (this.pressTaken('pause')) return;
+    await this.player.pause();
   }
 
   async stop(): Promise<void> {

@@ -15,6 +15,7 @@ import {
   libraryDataSourceOverrides,
 } from '../provider/libraryProviders';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { startResume } from '../features/resume/resumeProviders';
 import { fileSystemProvider } from '../provider/storageProviders';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
 import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
@@ -82,6 +83,9 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
+      // The last played book comes back into the docked player; a library that cannot open
+      // (another tab owns it) says so on its own screen.
+      startResume(graph).catch(() => undefined);
       // After the first screen's work is queued; a refusal or a failure shows nothing.
       setTimeout(() => void keepExistingLibrary(graph).catch(() => false), 0);
     },

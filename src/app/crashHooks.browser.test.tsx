@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import type { CrashReporter } from '../services/analytics/analytics';
@@ -42,6 +42,13 @@ function Broken(): never {
   throw new Error('render failed');
 }
 
+/** Fails to draw until told it may. */
+const flaky = { failing: true };
+function FlakyShelf() {
+  if (flaky.failing) throw new Error('render failed once');
+  return <h1>本棚</h1>;
+}
+
 let remove: (() => void) | undefined;
 afterEach(() => remove?.());
 
@@ -70,8 +77,9 @@ describe('crash hooks', () => {
     const reporter = recordingReporter();
     remove = installCrashHooks(window, reporter);
     void Promise.reject(new Error('async failed'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reporter.records.map((r) => (r.error as Error).message)).toEqual(['async failed']);
+    await vi.waitFor(() =>
+      expect(reporter.records.map((r) => (r.error as Error).message)).toEqual(['async failed']),
+    );
   });
 
   it('record a render error with its component stack and show the Japanese error text', async () => {
@@ -85,5 +93,20 @@ describe('crash hooks', () => {
     expect(reporter.records).toHaveLength(1);
     expect(reporter.records[0].information.join('\n')).toContain('render failed');
     expect(reporter.records[0].information.join('\n')).toContain('Broken');
+  });
+
+  it('再表示 draws the screens again', async () => {
+    const reporter = recordingReporter();
+    flaky.failing = true;
+    const screen = await render(
+      <App graph={createGraph()} crashReporter={reporter}>
+        <FlakyShelf />
+      </App>,
+    );
+    await expect.element(screen.getByText('エラーが発生しました')).toBeVisible();
+    flaky.failing = false;
+    await screen.getByRole('button', { name: '再表示' }).click();
+    await expect.element(screen.getByRole('heading', { name: '本棚' })).toBeVisible();
+    expect(screen.getByText('エラーが発生しました').query()).toBeNull();
   });
 });

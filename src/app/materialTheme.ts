@@ -23,7 +23,7 @@ export function hexOf(argb: number): string {
 
 export type SchemeColors = { readonly [R in ColorRole]: string };
 
-function cssColors(scheme: ColorScheme): SchemeColors {
+function schemeColors(scheme: ColorScheme): SchemeColors {
   const colors = {} as Record<ColorRole, string>;
   for (const role of COLOR_ROLES) colors[role] = hexOf(scheme[role]);
   return colors;
@@ -33,11 +33,20 @@ declare module '@mui/material/styles' {
   interface Palette {
     /** Every Material 3 colour role of the current scheme, as CSS colours. */
     scheme: SchemeColors;
+    /** The tint laid over a selected item. */
+    highlight: string;
+    /** The accent bar beside a book's title on its detail page. */
+    titleAccent: string;
   }
   interface PaletteOptions {
     scheme?: SchemeColors;
+    highlight?: string;
+    titleAccent?: string;
   }
 }
+
+const HIGHLIGHT = { light: 'rgba(188, 188, 188, 0.4)', dark: 'rgba(204, 204, 204, 0.25)' } as const;
+const TITLE_ACCENT = '#C21E25';
 
 export const FONT_FAMILY = '"Noto Sans JP", system-ui, sans-serif';
 
@@ -104,7 +113,7 @@ export class MaterialTheme {
   }
 
   theme(scheme: ColorScheme): Theme {
-    const c = cssColors(scheme);
+    const c = schemeColors(scheme);
     const tooltip = MaterialTheme.tooltipTheme(scheme, this.textTheme);
     const options: ThemeOptions = {
       cssVariables: true,
@@ -117,6 +126,8 @@ export class MaterialTheme {
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,
         scheme: c,
+        highlight: HIGHLIGHT[scheme.brightness],
+        titleAccent: TITLE_ACCENT,
       },
       typography: this.textTheme,
       shape: { borderRadius: 12 },

@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appThemes } from '../../test/fixtures/appThemes';
 import type { Theme } from '@mui/material';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,7 +22,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../router/routerProvider';
 import { appPages } from './appPages';
 import { MemoryHistory } from '../router/testing/memoryHistory';
-import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { TEST_PACKAGE_INFO, testHostedServices } from '../../test/fixtures/hostedServices';
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
 import { MemoryStorage } from '../services/preferences/testing/memoryStorage';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
@@ -34,23 +35,12 @@ afterEach(() => {
 
 /** The app's routes on a fresh install, with the bookshelf as a plain page and `storage` as the
  * preference store's storage. */
-async function firstStart(storage: Storage, theme: Theme = createTheme()) {
+async function firstStart(storage: Storage, theme: Theme = appThemes.light) {
   const history = new MemoryHistory('/bookShelf');
-  const services = await initializeHostedServices(location.origin, {
-    apiKey: 'k',
-    appId: 'walkthrough-test',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  });
+  const services = await testHostedServices('walkthrough-test');
   const graph = createGraph({
     overrides: [
-      override(packageInfoProvider, {
-        appName: 'ORUVEL NEO',
-        packageName: 'jp.oruvel.neo',
-        version: '1.0.0',
-        buildNumber: '1',
-      }),
+      override(packageInfoProvider, TEST_PACKAGE_INFO),
       override(firebaseAnalyticsProvider, services.analytics),
       // The shell asks the player whether there is a queue (there is none here).
       override(

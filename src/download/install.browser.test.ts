@@ -48,6 +48,7 @@ const ISBNS_IN_USE = [
   '9780000009916',
   '9780000009917',
   '9780000009918',
+  '9780000009919',
 ];
 
 const fs = new OpfsFileSystem();
@@ -60,6 +61,7 @@ async function clean(): Promise<void> {
       `/documents/${isbn}`,
       `/documents/thumbnail_fallback/${isbn}.png`,
       `/documents/install_staging/${isbn}`,
+      `/documents/install_staging/${isbn}.previous`,
     ]) {
       if (await fs.exists(path)) await fs.delete(path, { recursive: true });
     }
@@ -335,10 +337,11 @@ describe('reinstalling a book', () => {
     throw new Error('marker not found');
   }
 
-  it('fails without touching the installed book, and a good one replaces what it holds', async () => {
+  it('fails without touching the installed book, and a good one replaces it whole', async () => {
     const first = await zipOf([
-      ['B0131/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
-      ['B0131/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/disc1/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
+      ['B0131/disc1/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/disc1/03.mp3', mp3File({ album: '旧', title: '旧3', track: '3' })],
       ['B0131/extra.txt', new TextEncoder().encode('first install only')],
       ['B0131/cover.png', await pngBytes()],
     ]);
@@ -351,7 +354,7 @@ describe('reinstalling a book', () => {
     const second = (later: Uint8Array) =>
       zipOf([
         ['B0131/01.mp3', mp3File({ album: '新', title: '新1', track: '1' })],
-        ['B0131/02.mp3', later],
+        ['B0131/renamed.mp3', later],
       ]);
     const failures: [string, Promise<Uint8Array>, DownloadBookTaskStatus][] = [
       [
@@ -372,23 +375,27 @@ describe('reinstalling a book', () => {
       expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
     }
 
-    // A good archive over it: its files replace theirs, the earlier install's other files stay.
+    // A good archive with fewer tracks, one renamed: exactly its tracks and files are left.
     h.notifier.clearState();
     const good = await second(mp3File({ album: '新', title: '新2', track: '2' }));
     expect(await install(isbn, await serveFile('B0131.zip', good), '新')).toBe(S.completed);
     const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
     expect(tracks.map((track) => `${track.trackTitle} ${track.filePath}`)).toEqual([
       `新1 ${isbn}/01.mp3`,
-      `新2 ${isbn}/02.mp3`,
+      `新2 ${isbn}/renamed.mp3`,
     ]);
     const files = await bookFiles();
     expect(Object.keys(files).sort()).toEqual(
-      ['01.mp3', '02.mp3', 'cover.png', 'extra.txt'].map((name) => `/documents/${isbn}/${name}`),
+      ['01.mp3', 'renamed.mp3'].map((name) => `/documents/${isbn}/${name}`),
     );
+    expect(
+      (await fs.list(`/documents/${isbn}`)).filter((entry) => entry.kind === 'directory'),
+    ).toEqual([]);
     expect(files[`/documents/${isbn}/01.mp3`]).toEqual(
       mp3File({ album: '新', title: '新1', track: '1' }),
     );
     expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(await fs.exists(`/documents/install_staging/${isbn}.previous`)).toBe(false);
   });
 });
 
@@ -439,6 +446,33 @@ describe('two downloads of one URL at once', () => {
     expect(await repositoriesOf(h.graph).chapterList.loadChapters(TWICE)).toHaveLength(3);
     expect(h.crashes).toEqual([]);
   });
+});
+
+describe('an extraction worker that stops without a word', () => {
+  it('ends the install in extractFailed within the stall limit; its files and archive go', async () => {
+    const isbn = '9780000009919';
+    // A worker the system ended (no error event, no answer ever): each one of this install.
+    const RealWorker = globalThis.Worker;
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name?.startsWith('extraction-')) this.terminate();
+      }
+    };
+    try {
+      const url = await serveFile('B0133.zip', await bookArchive('B0133', '止まる'));
+      const started = performance.now();
+      expect(await install(isbn, url, '止まる')).toBe(S.extractFailed);
+      // The 10 s without progress, the grace for a stop, the one-second wait of the sequence.
+      expect(performance.now() - started).toBeLessThan(20_000);
+    } finally {
+      globalThis.Worker = RealWorker;
+    }
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(await fs.list(`/documents/${isbn}`)).toEqual([]);
+    expect(h.crashes.map(String)).toEqual([expect.stringContaining('made no progress')]);
+  }, 40_000);
 });
 
 describe('a database worker that dies during the install', () => {

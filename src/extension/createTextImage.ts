@@ -4,7 +4,7 @@ import { ensureFontFor, notoFont } from '../services/fonts/notoSansJp';
 
 const FONT_SIZE = 20;
 // The text shows white on the black fill.
-const TEXT_COLOUR = '#ffffff';
+const TEXT_COLOUR = 'white';
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u;
 // Characters that may not begin a line (closing marks, small kana, the prolonged sound mark)...
@@ -96,7 +96,7 @@ export async function createTextImage(
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) return null;
-  context.fillStyle = '#000000';
+  context.fillStyle = 'black';
   context.fillRect(0, 0, width, height);
 
   context.font = notoFont(FONT_SIZE, 400);

@@ -69,7 +69,7 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
     if (this.state.status !== 'loading' || AsyncValue.valueOf(this.state) !== undefined) {
       this.state = AsyncValue.loading(AsyncValue.valueOf(this.state));
     }
-    const result = this.build(run);
+    const result = this.build(run).then((value) => this.keepLoadedBanner(value));
     this.current = result;
     result.then(
       (value) => {
@@ -80,6 +80,14 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
         this.state = AsyncValue.error(error);
       },
     );
+  }
+
+  /** A set-up that ends with ads on keeps the banner already loaded: the banner view makes its
+   * ad once and would not load another, so a fresh `isLoaded: false` would hide it for good. */
+  private keepLoadedBanner(value: AdMobState): AdMobState {
+    const before = AsyncValue.valueOf(this.state);
+    if (!value.isInitialized || before?.isInitialized !== true || !before.isLoaded) return value;
+    return value.copyWith({ isLoaded: true, bannerHeight: before.bannerHeight });
   }
 
   private isCurrent(run: number): boolean {

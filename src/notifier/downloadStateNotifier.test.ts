@@ -221,12 +221,17 @@ describe('reports of the manager', () => {
     const remove = manager.remove.bind(manager);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let removing!: () => void;
+    const removalStarted = new Promise<void>((resolve) => (removing = resolve));
     manager.remove = async (id, shouldDeleteContent) => {
+      removing();
       await held;
       return remove(id, shouldDeleteContent);
     };
     await manager.report(taskId, code, 40);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The end is being handled: whatever it would publish early is out once this turn is over.
+    await removalStarted;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(notifier.state.status).toBe(S.downloading);
     release();
     await until(notifier, (s) => s.status.name === status);
@@ -452,16 +457,66 @@ describe('completion without a usable task row', () => {
   it('publishes downloadFailed when the row is gone, and removes the task in every case', async () => {
     const { notifier, manager, published } = await harness();
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
-    await manager.report('unknown-task', 3, 100);
+    const [taskId] = manager.tasks.keys();
+    // The manager lost the row between its report and the lookup.
+    manager.tasks.delete(taskId);
+    await manager.report(taskId, 3, 100);
     await until(notifier, (s) => s.status === S.downloadFailed);
     expect(statusesOf(published).slice(-2)).toEqual(['downloadCompleted', 'downloadFailed']);
     await vi.waitFor(() =>
-      expect(manager.calls.at(-1)).toEqual({
-        op: 'remove',
-        taskId: 'unknown-task',
-        shouldDeleteContent: true,
-      }),
+      expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true }),
     );
+  });
+
+  it.each([
+    [0, 'undefined'],
+    [2, 'running'],
+    [3, 'complete'],
+    [4, 'failed'],
+    [5, 'canceled'],
+  ] as const)(
+    'a report %i (%s) of another task leaves the current download and its task alone',
+    async (code, _name) => {
+      const { notifier, manager, published } = await harness();
+      await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+      const [taskId] = manager.tasks.keys();
+      await manager.report(taskId, 2, 30, { file: new Uint8Array(10) });
+      await until(notifier, (s) => s.downloadProgress === 30);
+      const count = published.length;
+      // Made up by other code on the channel, or left by an older task.
+      DownloadStateNotifier.downloadCallback('other-task', code, 100);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(published).toHaveLength(count);
+      expect(notifier.state).toMatchObject({ status: S.downloading, downloadProgress: 30 });
+      expect(manager.tasks.has(taskId)).toBe(true);
+      expect(manager.calls.filter((call) => 'taskId' in call && call.taskId === taskId)).toEqual(
+        [],
+      );
+      // The current task's own reports still drive it.
+      await manager.report(taskId, 4, 30);
+      await until(notifier, (s) => s.status === S.downloadFailed);
+    },
+  );
+
+  it('a report that arrives before the enqueue has answered waits for it and counts for its task', async () => {
+    const { notifier, manager } = await harness();
+    const enqueue = manager.enqueueUnlessActive.bind(manager);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    manager.enqueueUnlessActive = async (request) => {
+      const answer = await enqueue(request);
+      await held;
+      return answer;
+    };
+    const started = notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    await vi.waitFor(() => expect(manager.tasks.size).toBe(1));
+    const [taskId] = manager.tasks.keys();
+    await manager.report(taskId, 4, 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(notifier.state.status).toBe(S.undefined);
+    release();
+    await started;
+    await until(notifier, (s) => s.status === S.downloadFailed);
   });
 
   it('a completion reported after the user cancelled installs nothing and removes the task', async () => {

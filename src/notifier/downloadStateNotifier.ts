@@ -27,6 +27,7 @@ import {
   isPlainPathComponent,
 } from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
+import { failureOf, isExpectedDownloadFailure } from './downloadFailureKind';
 
 export interface BookInserter {
   /**
@@ -74,24 +75,6 @@ async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promi
   return results as T[];
 }
 
-/** Why the manager says a task failed, when it keeps that. */
-function failureOf(task: object | undefined): string | null {
-  const error = (task as { error?: unknown } | undefined)?.error;
-  return typeof error === 'string' && error !== '' ? error : null;
-}
-
-/**
- * Failures that are outcomes of the network, not faults of the app: the server's refusal (HTTP
- * 404), silence past the time-out, a dropped connection, a page closed in the middle. The status
- * and its analytics event tell of them; crash reports are kept for what nobody expects (a full
- * storage, a failing file system).
- */
-const EXPECTED_FAILURE = /^(HTTP \d{3}\b|timeout:|network error:|connection closed|interrupted:)/;
-
-export function isExpectedDownloadFailure(failure: string): boolean {
-  return EXPECTED_FAILURE.test(failure);
-}
-
 /** The statuses of a download under way, which a wait for the network may replace. */
 const DOWNLOADING: ReadonlySet<DownloadBookTaskStatus> = new Set([
   DownloadBookTaskStatus.enqueued,
@@ -136,6 +119,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
    * "canceled" reports must not publish it again over a cleared state. */
   private readonly cancelledTasks = new Set<string>();
+  /** The manager's task of the current download, known once its enqueue has answered; null when
+   * there is none. Only its reports move the state. */
+  private currentTask: Promise<string | null> = Promise.resolve(null);
 
   constructor(options: DownloadStateNotifierOptions) {
     super(DownloadBookTaskState.initial);
@@ -192,31 +178,35 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     }
     // A wait for the network counts too: a progress reading from before it is stale.
     if (code !== DownloadTaskStatus.running) this.statusReports++;
-    let handled: Promise<void> | undefined;
-    switch (code) {
-      case DownloadTaskStatus.undefined:
-        handled = this._undefined(taskId);
-        break;
-      case DownloadTaskStatus.enqueued:
-        this.publish({ status: DownloadBookTaskStatus.enqueued });
-        break;
-      case DownloadTaskStatus.running:
-        handled = this._updateProgress(taskId);
-        break;
-      case DownloadTaskStatus.complete:
-        handled = this._downloadCompleted(taskId);
-        break;
-      case DownloadTaskStatus.failed:
-        handled = this._downloadFailed(taskId);
-        break;
-      case DownloadTaskStatus.canceled:
-        handled = this._downloadCancel(taskId);
-        break;
-      case DownloadTaskStatus.paused:
-        handled = this._waitForNetwork(taskId);
-        break;
+    const reports = this.statusReports;
+    if (code === DownloadTaskStatus.enqueued) {
+      this.publish({ status: DownloadBookTaskStatus.enqueued });
+      return;
     }
-    handled?.catch((error: unknown) => this.reportError(error));
+    const session = this.session();
+    const handled = this.currentTask.then((current) => {
+      // A report of any other task (an old one, or one made up by other code on the channel)
+      // must not end or steer the current download; an ended one only leaves the manager.
+      if (current !== taskId || session.epoch !== this.epoch) {
+        const ended = code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.paused;
+        return ended ? this._leftover(taskId) : undefined;
+      }
+      switch (code) {
+        case DownloadTaskStatus.undefined:
+          return this._undefined(taskId);
+        case DownloadTaskStatus.running:
+          return this._updateProgress(taskId, reports);
+        case DownloadTaskStatus.complete:
+          return this._downloadCompleted(taskId);
+        case DownloadTaskStatus.failed:
+          return this._downloadFailed(taskId);
+        case DownloadTaskStatus.canceled:
+          return this._downloadCancel(taskId);
+        case DownloadTaskStatus.paused:
+          return this._waitForNetwork(taskId, reports);
+      }
+    });
+    handled.catch((error: unknown) => this.reportError(error));
   }
 
   // --- operations -------------------------------------------------------------------------------
@@ -225,6 +215,22 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * is enqueued or refused. */
   async downloadZipFile(id: string, isbn: string, title: string, url: URL): Promise<void> {
     this.endSession();
+    let settle!: (taskId: string | null) => void;
+    this.currentTask = new Promise((resolve) => (settle = resolve));
+    try {
+      await this.startDownload(id, isbn, title, url, settle);
+    } finally {
+      settle(null);
+    }
+  }
+
+  private async startDownload(
+    id: string,
+    isbn: string,
+    title: string,
+    url: URL,
+    settle: (taskId: string | null) => void,
+  ): Promise<void> {
     this.state = new DownloadBookTaskState({
       isbn,
       id,
@@ -250,6 +256,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         headers: { 'User-Agent': this.userAgent },
         timeoutMs: 15_000,
       });
+      settle(answer?.taskId ?? null);
       if (answer?.existing) return;
       const taskId = answer?.taskId ?? null;
       this.publish({
@@ -301,8 +308,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   // --- report handlers --------------------------------------------------------------------------
 
-  async _updateProgress(taskId: string): Promise<void> {
-    const reportsBefore = this.statusReports;
+  async _updateProgress(taskId: string, reportsBefore = this.statusReports): Promise<void> {
     const session = this.session();
     const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
     const row = rows?.[0];
@@ -315,8 +321,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
 
   /** The manager lost the connection and waits for the network; its next progress report
    * (the download going on) publishes `downloading` again. */
-  async _waitForNetwork(taskId: string): Promise<void> {
-    const reportsBefore = this.statusReports;
+  async _waitForNetwork(taskId: string, reportsBefore = this.statusReports): Promise<void> {
     const session = this.session();
     const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
     const row = rows?.[0];
@@ -349,6 +354,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     this.endSession();
     await this.downloadManager.remove(taskId, true);
     this.publish({ status: DownloadBookTaskStatus.downloadCanceled });
+  }
+
+  /** A report that has ended a task other than the current download's. */
+  async _leftover(taskId: string): Promise<void> {
+    this.cancelledTasks.delete(taskId);
+    await this.downloadManager.remove(taskId, true);
   }
 
   async _undefined(taskId: string): Promise<void> {
@@ -458,6 +469,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     const { isbn, title } = this.state;
     const book = new AudioBook({ thumbnail, isbn, title });
     let bookInserted = false;
+    let filesMoved = false;
     try {
       const committed = await this.bookShelfRepository.installAudioBook(book, {
         bookInserted: async (rowId) => {
@@ -471,10 +483,19 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
           return this._insertAudioTracks(paths, session, staged);
         },
         shouldCommit: () => !this.isCancelled(session),
-        finish: () => staged.moveIntoBook(),
+        // The new files take the place of the earlier install's, all but the archive.
+        finish: async () => {
+          await staged.moveIntoBook([file]);
+          filesMoved = true;
+        },
       });
-      if (committed) this.publishFor(session, DownloadBookTaskStatus.completed);
+      if (committed) {
+        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
+        this.publishFor(session, DownloadBookTaskStatus.completed);
+      }
     } catch (error) {
+      // The rows stayed as they were (the commit failed after the move): so do the files.
+      if (filesMoved) await staged.restorePrevious([file]);
       if (!isRecoverable(error)) throw error;
       if (this.isCancelled(session)) return;
       if (!bookInserted) {
@@ -575,6 +596,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   /** Ends the current download's session: its install steps stop, its extraction is stopped. */
   private endSession(): void {
     this.epoch++;
+    this.currentTask = Promise.resolve(null);
     this.extraction?.abort();
     this.extraction = null;
   }

@@ -164,6 +164,15 @@ describe('the router gates', () => {
     expect(stacks(h.router.state).root).toEqual([]);
   });
 
+  it('a link with redirects nested too deep starts on, or goes to, the bookshelf', () => {
+    const nested = `${'/download?redirect='.repeat(30)}/settings`;
+    const h = harness({ initialLocation: nested });
+    expect(h.router.location).toBe('/bookShelf');
+    h.router.goBranch(1);
+    h.router.push(nested);
+    expect(h.router.location).toBe('/bookShelf');
+  });
+
   it('a push that is redirected replaces instead of adding', () => {
     const h = harness({
       walkthrough: AsyncValue.data({ completed: false }),
@@ -193,6 +202,27 @@ describe('the router gates', () => {
       expect(h.router.location).toBe('/updateAvailable');
     }
     expect(h.router.pop()).toBe(false);
+  });
+
+  it('the update page gives way to the bookshelf once a known minimum is lowered again', () => {
+    const h = harness({ installedVersion: '1.0.0', initialLocation: '/settings' });
+    h.inputs.minimumAppVersion = '2.0.0';
+    h.router.refresh();
+    expect(h.router.location).toBe('/updateAvailable');
+    // Not yet known again (a configuration without a value): the gate stays.
+    h.inputs.minimumAppVersion = null;
+    h.router.refresh();
+    expect(h.router.location).toBe('/updateAvailable');
+    h.inputs.minimumAppVersion = '1.0.0';
+    h.router.refresh();
+    expect(h.router.location).toBe('/bookShelf');
+    // And the walkthrough gate still comes first.
+    h.inputs.minimumAppVersion = '2.0.0';
+    h.router.refresh();
+    h.inputs.walkthrough = AsyncValue.data({ completed: false });
+    h.inputs.minimumAppVersion = '';
+    h.router.refresh();
+    expect(h.router.location).toBe('/walkthrough');
   });
 
   it('a pop that would uncover a gated page goes to the gate instead', () => {

@@ -104,6 +104,24 @@ describe('resolving a location', () => {
       '/bookShelf',
     ],
     [
+      'redirects nested deeper than the router follows',
+      `${'/download?redirect='.repeat(40)}/settings`,
+      {},
+      '/bookShelf',
+    ],
+    [
+      'redirects nested too deep, walkthrough pending',
+      `${'/download?redirect='.repeat(40)}/settings`,
+      { walkthrough: notDone },
+      '/walkthrough',
+    ],
+    [
+      'a few nested redirects are followed',
+      '/download?redirect=/download?redirect=/settings',
+      {},
+      '/settings',
+    ],
+    [
       'update gate from a chapter list',
       '/bookShelf/1',
       { minimumAppVersion: '99.0.0' },

@@ -59,12 +59,23 @@ export interface ResolvedLocation {
   readonly versionErrors: readonly VersionParseError[];
 }
 
-// A redirect that keeps leading somewhere new is a fault of the table; stop it rather than hang.
+// Redirects followed for one location; a link that nests more "redirect" parameters than this
+// (or leads round in a circle) is one the router cannot resolve.
 const MAX_REDIRECTS = 8;
 
-/** Runs both redirects until the location settles; an unknown location becomes the bookshelf
- * (and is redirected again from there). */
+/** Runs both redirects until the location settles; an unknown location, and one that does not
+ * settle within the redirects allowed, becomes the bookshelf (and is redirected again from
+ * there). */
 export function resolveLocation(requested: string, inputs: RedirectInputs): ResolvedLocation {
+  const resolved = followRedirects(requested, inputs);
+  if (resolved !== null) return resolved;
+  const shelf = followRedirects(INITIAL_LOCATION, inputs);
+  // Only the table itself could make the bookshelf lead round in a circle.
+  if (shelf === null) throw new Error(`redirect loop from ${INITIAL_LOCATION}`);
+  return shelf;
+}
+
+function followRedirects(requested: string, inputs: RedirectInputs): ResolvedLocation | null {
   const versionErrors: VersionParseError[] = [];
   let location = requested;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
@@ -87,5 +98,5 @@ export function resolveLocation(requested: string, inputs: RedirectInputs): Reso
     // The leaf's own text: only our path and query survive, never another origin.
     return { location: chain[chain.length - 1].location, chain, versionErrors };
   }
-  throw new Error(`redirect loop from ${requested}, last at ${location}`);
+  return null;
 }

@@ -11,7 +11,8 @@ export type RouteName =
   | 'walkthrough'
   | 'settingWebView'
   | 'licenses'
-  | 'playbackSettings';
+  | 'playbackSettings'
+  | 'storage';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
 export type NavigatorId = 'root' | 'bookShelf' | 'settings';
@@ -85,6 +86,13 @@ export const routeTable: readonly RouteDefinition[] = [
   {
     name: 'playbackSettings',
     path: '/settings/playback',
+    parent: 'settings',
+    navigator: 'settings',
+    kind: 'standard',
+  },
+  {
+    name: 'storage',
+    path: '/settings/storage',
     parent: 'settings',
     navigator: 'settings',
     kind: 'standard',

@@ -89,8 +89,8 @@ export class BookShelfDataSource {
   }
 
   /**
-   * Writes a book row and then its tracks in one exclusive transaction, so that a book is either
-   * installed whole or not at all: a failure anywhere, or `shouldCommit` saying no at the end,
+   * Writes a book row and then its tracks, in place of any the book had, in one exclusive
+   * transaction, so that a book is either installed whole or not at all: a failure anywhere, or `shouldCommit` saying no at the end,
    * leaves the library as it was (an earlier install of the book included). Gives true once
    * committed; false when rolled back on `shouldCommit`.
    */
@@ -105,6 +105,9 @@ export class BookShelfDataSource {
           });
           const tracks = await install.bookInserted(rowId);
           checkTrackIsbns(tracks);
+          // A reinstall replaces the book: tracks of the earlier install that the new one does
+          // not have (fewer, or renamed) go with it.
+          await txn.delete('AudioTrack', { where: 'isbn = ?', whereArgs: [book.isbn] });
           await insertTrackRows(txn, tracks, this.clock);
           // Decided here, inside the transaction: a cancel that came before this point leaves
           // no row at all.

@@ -96,7 +96,7 @@ export async function serveFile(name: string, body: Uint8Array): Promise<URL> {
 export async function pngBytes(): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(4, 4);
   const context = canvas.getContext('2d')!;
-  context.fillStyle = '#c21e25';
+  context.fillStyle = 'crimson';
   context.fillRect(0, 0, 4, 4);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return new Uint8Array(await blob.arrayBuffer());

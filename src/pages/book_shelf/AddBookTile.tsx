@@ -1,10 +1,9 @@
 import { memo } from 'react';
 import { ButtonBase, Typography, useTheme } from '@mui/material';
 import { Add as AddIcon } from '@mui/icons-material';
-import { schemeColors } from '../widgets/schemeColors';
 
 export const AddBookTile = memo(function AddBookTile({ onTap }: { onTap: () => void }) {
-  const colors = schemeColors(useTheme());
+  const colors = useTheme().palette.scheme;
   return (
     <ButtonBase
       onClick={onTap}

@@ -1,7 +1,7 @@
 import { Provider } from 'jotai';
 import { Profiler } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { bookShelfRepositoryProvider } from '../../provider/libraryProviders';
@@ -22,6 +22,7 @@ import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
 import { longPress as touchLongPress } from '../download/testing/gestures';
 import { BOOK_SHELF_GRID_KEY, BookShelfGrid } from './BookShelfGrid';
 import { BookShelfView } from './BookShelfView';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 let h: ScreenHarness;
 beforeAll(async () => {
@@ -54,9 +55,11 @@ async function renderShelf(width = 390) {
   h.graph.set(bookShelfStateNotifierProvider, 'invalidate');
   const screen = await render(
     <Provider store={h.graph.store}>
-      <div style={{ width, height: 800 }}>
-        <BookShelfView navigation={navigation} />
-      </div>
+      <AppTheme baseline={false}>
+        <div style={{ width, height: 800 }}>
+          <BookShelfView navigation={navigation} />
+        </div>
+      </AppTheme>
     </Provider>,
   );
   return { screen, navigation };
@@ -344,11 +347,13 @@ describe('what wakes the grid', () => {
     h.graph.set(bookShelfStateNotifierProvider, 'invalidate');
     await render(
       <Provider store={h.graph.store}>
-        <div style={{ width: 390, height: 800, display: 'flex', flexDirection: 'column' }}>
-          <Profiler id="grid" onRender={() => (renders.grid += 1)}>
-            <BookShelfGrid actions={actions} />
-          </Profiler>
-        </div>
+        <AppTheme baseline={false}>
+          <div style={{ width: 390, height: 800, display: 'flex', flexDirection: 'column' }}>
+            <Profiler id="grid" onRender={() => (renders.grid += 1)}>
+              <BookShelfGrid actions={actions} />
+            </Profiler>
+          </div>
+        </AppTheme>
       </Provider>,
     );
     await vi.waitFor(() => expect(tile(BOOKS[0].isbn)).not.toBeNull());
@@ -382,5 +387,42 @@ describe('a long press with a finger', () => {
     await screen.getByRole('button', { name: 'キャンセル' }).click();
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     expect(await h.graph.read(bookShelfRepositoryProvider).loadCollection()).toHaveLength(3);
+  });
+});
+
+describe('the delete dialog', () => {
+  it('keeps within its padding at 390 px, sized as the download dialogs, and keeps its texts while it fades out', async () => {
+    await page.viewport(390, 844);
+    try {
+      await installThree();
+      const { screen } = await renderShelf();
+      await vi.waitFor(() => expect(tile(BOOKS[0].isbn)).not.toBeNull());
+      await longPress(BOOKS[0].title);
+      await vi.waitFor(() => expect(dialogTitle()).toBe(BOOKS[0].title));
+      const paper = document.querySelector('[role="dialog"]')!;
+      const box = paper.getBoundingClientRect();
+      expect(box.width).toBeGreaterThanOrEqual(280);
+      expect(box.width).toBeLessThanOrEqual(560);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(390);
+      for (const part of paper.querySelectorAll('.MuiDialogTitle-root, .MuiDialogContent-root')) {
+        expect(part.scrollWidth).toBeLessThanOrEqual(part.clientWidth);
+        const padding = parseFloat(getComputedStyle(part).paddingRight);
+        const inner = part.getBoundingClientRect().right - padding;
+        for (const child of part.querySelectorAll('*'))
+          expect(child.getBoundingClientRect().right).toBeLessThanOrEqual(inner + 0.5);
+      }
+
+      await screen.getByRole('button', { name: 'キャンセル' }).click();
+      // Every frame of the fade shows the title and the question it was opened with.
+      const looks = new Set<string>();
+      while (document.querySelector('[role="dialog"]')) {
+        looks.add(`${dialogTitle()}|${dialogText().includes('削除しますか？')}`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      expect([...looks]).toEqual([`${BOOKS[0].title}|true`]);
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 });

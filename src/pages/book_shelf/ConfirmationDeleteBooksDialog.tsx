@@ -1,4 +1,13 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useState } from 'react';
+import { alertDialogSlotProps } from '../download/dialog/dialogLayout';
 
 interface Props {
   readonly open: boolean;
@@ -8,16 +17,24 @@ interface Props {
   readonly onClose: (answer: boolean | undefined) => void;
 }
 
-const textBox = { minWidth: 280, maxWidth: 560 } as const;
-
 export function ConfirmationDeleteBooksDialog({ open, title, message, onClose }: Props) {
+  // While it fades out the dialog keeps the texts it was opened with, not the empty ones of the
+  // closed state.
+  const [shown, setShown] = useState({ title, message });
+  if (open && (shown.title !== title || shown.message !== message)) setShown({ title, message });
   return (
-    <Dialog open={open} onClose={() => onClose(undefined)} aria-labelledby="delete-books-title">
-      <DialogTitle id="delete-books-title">
-        <Box sx={textBox}>{title}</Box>
+    <Dialog
+      open={open}
+      onClose={() => onClose(undefined)}
+      maxWidth={false}
+      slotProps={alertDialogSlotProps}
+      aria-labelledby="delete-books-title"
+    >
+      <DialogTitle id="delete-books-title" sx={{ overflowWrap: 'anywhere' }}>
+        {shown.title}
       </DialogTitle>
       <DialogContent>
-        <Box sx={textBox}>{message}</Box>
+        <DialogContentText>{shown.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>キャンセル</Button>

@@ -1,5 +1,5 @@
 // The discs and tracks of one book, or its progress or error while there is no album.
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { Album } from '../../data/models/album';
@@ -12,6 +12,7 @@ import {
   MINI_PLAYER_MIN_HEIGHT,
   miniPlayerController,
 } from '../player/mini_player/miniPlayerValues';
+import { ResumeRow } from '../../features/resume/ResumeRow';
 import { DiscStickyHeader } from './DiscStickyHeader';
 
 /** Below the list: room for the docked player while there is a queue, and for the banner. */
@@ -49,6 +50,7 @@ function AlbumList({ isbn, album }: { isbn: string; album: Album }) {
     >
       {/* One pixel taller than the viewport: the list always scrolls, however short. */}
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        <ResumeRow album={album} onPlay={() => miniPlayerController.animateToHeight('max')} />
         {album.discs.map((disc, section) => (
           <DiscStickyHeader key={disc.number} section={section} disc={disc} onTap={onTap} />
         ))}
@@ -60,6 +62,15 @@ function AlbumList({ isbn, album }: { isbn: string; album: Album }) {
 
 export function ChapterListBody({ isbn }: { isbn: string }) {
   const album = useAtomValue(chapterListLoadableProvider(isbn));
+  // The album is computed again on every track change: meanwhile the last one stays on screen,
+  // with its scroll position, and the new one brings the playing mark.
+  const [last, setLast] = useState<{ isbn: string; album: Album } | null>(null);
+  if (album.state === 'hasData' && (last?.album !== album.data || last.isbn !== isbn)) {
+    setLast({ isbn, album: album.data });
+  }
+  if (album.state === 'loading' && last?.isbn === isbn) {
+    return <AlbumList isbn={isbn} album={last.album} />;
+  }
   if (album.state === 'loading') {
     return (
       <Centred>

@@ -19,7 +19,8 @@ import type { ScreenHarness } from '../../provider/testing/screenTestGraph';
 import { miniPlayerController } from '../player/mini_player/miniPlayerValues';
 import { titleLargeStyle } from './ChapterListAppBarText';
 import { ChapterListView } from './ChapterListView';
-import { ThemeProvider, createTheme } from '@mui/material';
+import { ThemeProvider } from '@mui/material';
+import { appThemes } from '../../../test/fixtures/appThemes';
 
 const ISBN = '978-4-0000-0101-4';
 const OTHER = '978-4-0000-0102-1';
@@ -68,9 +69,7 @@ async function renderList(height = 600) {
   );
 }
 
-const theme = createTheme({
-  typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' },
-});
+const theme = appThemes.light;
 
 const top = (element: Element) => element.getBoundingClientRect().top;
 const bottom = (element: Element) => element.getBoundingClientRect().bottom;
@@ -193,6 +192,42 @@ describe('the chapter list', () => {
   });
 });
 
+describe('a track change', () => {
+  it('keeps the list and its scroll position on screen, and moves the playing mark when the new album comes', async () => {
+    const screen = await renderList(400);
+    await expect.element(screen.getByText('ディスク1')).toBeVisible();
+    const shown = list();
+    shown.scrollTop = 300;
+    await frame();
+    const gaps: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (!shown.isConnected) gaps.push('list gone');
+      if (document.querySelector('[role="progressbar"]')) gaps.push('progress');
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    const notifier = h.graph.read(playerStateProvider.notifier);
+    try {
+      for (const [section, index, title] of [
+        [0, 6, DISC_ONE[6]],
+        [0, 7, DISC_ONE[7]],
+        [1, 0, DISC_TWO[0]],
+      ] as const) {
+        const album = await h.graph.read(chapterListProvider(ISBN));
+        await play(album, notifier, index, section);
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-playing="true"]')?.textContent).toBe(title),
+        );
+        expect(document.querySelectorAll('[data-testid="playing-mark"]')).toHaveLength(1);
+      }
+    } finally {
+      watch.disconnect();
+    }
+    expect(gaps).toEqual([]);
+    expect(list()).toBe(shown);
+    expect(shown.scrollTop).toBe(300);
+  });
+});
+
 describe('the title', () => {
   const style = titleLargeStyle(theme);
 
@@ -232,11 +267,13 @@ describe('what wakes the track list', () => {
     const renders = { list: 0 };
     const screen = await render(
       <Provider store={h.graph.store}>
-        <div style={{ width: '100%', height: 600 }}>
-          <Profiler id="list" onRender={() => (renders.list += 1)}>
-            <ChapterListView isbn={ISBN} />
-          </Profiler>
-        </div>
+        <ThemeProvider theme={theme}>
+          <div style={{ width: '100%', height: 600 }}>
+            <Profiler id="list" onRender={() => (renders.list += 1)}>
+              <ChapterListView isbn={ISBN} />
+            </Profiler>
+          </div>
+        </ThemeProvider>
       </Provider>,
     );
     await screen.getByText(DISC_ONE[0]).click();

@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
-import { schemeColors } from '../widgets/schemeColors';
 
 export const DISC_HEADER_HEIGHT = 60;
 
 export const DiscHeader = memo(function DiscHeader({ number }: { number: number }) {
-  const colors = schemeColors(useTheme());
+  const colors = useTheme().palette.scheme;
   return (
     <Box
       sx={{

@@ -5,7 +5,6 @@ import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { PlayArrow as PlayArrowIcon, VolumeUp as VolumeUpIcon } from '@mui/icons-material';
 import type { Disc, Track } from '../../data/models/album';
 import { LongPressTooltip } from '../widgets/LongPressTooltip';
-import { schemeColors } from '../widgets/schemeColors';
 import { DiscHeader } from './DiscHeader';
 
 export const TRACK_ROW_HEIGHT = 56;
@@ -24,7 +23,7 @@ const TrackRow = memo(function TrackRow({
   index: number;
   onTap: TrackTapAction;
 }) {
-  const colors = schemeColors(useTheme());
+  const colors = useTheme().palette.scheme;
   const tap = useCallback(() => onTap(section, index), [onTap, section, index]);
   return (
     <LongPressTooltip title={track.title} offset={TOOLTIP_OFFSET} onTap={tap}>

@@ -10,6 +10,7 @@ import { repositoriesOf } from '../../download/testing/installGraph';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { fileSystemProvider } from '../../provider/storageProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
+import { DownloadStateNotifier } from '../../notifier/downloadStateNotifier';
 import { createCatalogueHarness } from './testing/catalogueHarness';
 import type { CatalogueHarness } from './testing/catalogueHarness';
 import { clickAt, longPress } from './testing/gestures';
@@ -498,6 +499,27 @@ describe('answers that arrive after their dialog or page has gone', () => {
     expect(status()).toBe(DownloadBookTaskStatus.undefined);
     expect(await h.manager.loadTasks()).toEqual([]);
     expect(dialog().query()).toBeNull();
+  });
+
+  it('a failure that comes while its page is on the way out is told over the list', async () => {
+    await post('/__catalogue/settings', { archiveBytesPerSecond: 50_000 });
+    const screen = await openDetail(BOOKS.long.title);
+    await screen.getByRole('button', { name: BOOKS.long.button }).click();
+    await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
+    await h.back();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    const [task] = (await h.manager.loadTasks()) ?? [];
+    // The reader leaves; the manager gives up on the task while the page slides away.
+    await h.back();
+    // 4: the manager's "failed".
+    DownloadStateNotifier.downloadCallback(task.taskId, 4, 0);
+    await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
+    await settle();
+    await expect.element(dialog().getByText('もう一度お試しください')).toBeVisible();
+    expect(h.stack()).toEqual(['download']);
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    await screen.getByRole('button', { name: '閉じる' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
   });
 
   it('a second tap during the link request sends no second request, and the progress dialog never falls back to empty', async () => {

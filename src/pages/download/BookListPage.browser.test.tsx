@@ -111,6 +111,29 @@ describe('book list', () => {
     },
   );
 
+  it.each(['mouse', 'touch'] as const)(
+    'a %s pull of 136 px refreshes (68 after damping, past 64), one of 120 px does not',
+    async (pointer) => {
+      const screen = await render(h.ui());
+      await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
+      await userEvent.type(field(), '中国語');
+      // A slow answer: a refresh that started is still running when it is looked for.
+      await setCatalogue({ searchDelayMs: 600 });
+      const refreshing = () =>
+        document.querySelector('[data-testid="pull-indicator"] .MuiCircularProgress-indeterminate');
+
+      // The release decides at once: by the next frame a refresh would show its spinner.
+      await dragBy(scroller(), 120, pointer);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(refreshing()).toBeNull();
+      await expect.element(field()).toHaveValue('中国語');
+
+      await dragBy(scroller(), 136, pointer);
+      await vi.waitFor(() => expect(refreshing()).not.toBeNull());
+      await expect.element(field()).toHaveValue('');
+    },
+  );
+
   it('keeps a long catalogue to the rows near the screen, and its place and search across the detail page', async () => {
     await setCatalogue({ catalogue: 'large' });
     const screen = await render(h.ui());

@@ -13,6 +13,7 @@ import {
   useValueEffect,
   useValueSelector,
 } from '../player/mini_player/miniPlayerValues';
+import { JumpBackSnackbar } from '../../features/resume/JumpBackSnackbar';
 import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
 import { ConsentFormDialog } from './ConsentFormDialog';
@@ -85,6 +86,7 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         <ConsentFormDialog />
 
         <MiniPlayerLayer />
+        <JumpBackSnackbar />
       </Box>
       <CollapsingBottomNavigation currentIndex={navigationShell.currentIndex} onTap={_onTap} />
     </Box>

@@ -21,6 +21,7 @@ import {
 import { routePagesProvider, routerHistoryProvider } from '../../router/routerProvider';
 import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 /** The docked panel's height in px. */
 const MINI_PLAYER_MIN_HEIGHT = 70;
@@ -91,9 +92,11 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <Box sx={{ width: 320, height: 700, position: 'relative' }}>
-        <RoutedApp />
-      </Box>
+      <AppTheme baseline={false}>
+        <Box sx={{ width: 320, height: 700, position: 'relative' }}>
+          <RoutedApp />
+        </Box>
+      </AppTheme>
     </Provider>,
   );
   const player = graph.read(playerStateProvider.notifier);
@@ -137,6 +140,45 @@ describe('the banner layer of the tab shell', () => {
     const withBanner = content();
     await app.graph.read(admobNotifierProvider.notifier).setAdMobLoaded(false);
     await expect.poll(() => withBanner - content()).toBe(50);
+  });
+
+  it('shows a banner again after every change of the configuration', async () => {
+    const initial: unknown = await (await fetch('/__config/remote-config.json')).json();
+    const setConfig = async (values: object) => {
+      const answer = await fetch('/__config/remote-config.json', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(values),
+      });
+      expect(answer.status).toBe(200);
+    };
+    try {
+      const app = await start();
+      const banner = app.screen.getByTestId('ad-banner');
+      await expect.element(banner).toBeVisible();
+      const settledAfterRerun = async (change: object) => {
+        const seen: string[] = [];
+        const stop = app.graph.listen(admobNotifierProvider, (state) => seen.push(state.status));
+        await setConfig(change);
+        await expect.poll(() => seen.join(','), { timeout: 10_000 }).toMatch(/loading.*data$/);
+        stop();
+      };
+
+      // A change that leaves ads on: the banner stays.
+      await settledAfterRerun({ minimum_app_version: '0.9.0' });
+      await expect.element(banner).toBeVisible();
+      expect(app.graph.read(admobBannerHeightProvider)).toBe(50);
+
+      // Ads off and on again: the banner goes, and a new one comes.
+      await settledAfterRerun({ show_ads: false });
+      await expect.element(banner).not.toBeInTheDocument();
+      await settledAfterRerun({ show_ads: true });
+      await expect.element(banner).toBeVisible();
+      await expect.poll(() => app.graph.read(admobBannerHeightProvider)).toBe(50);
+      expect(app.outcomes).toEqual(['loaded', 'loaded']);
+    } finally {
+      await setConfig(initial as object);
+    }
   });
 
   it('shows nothing and gives 0 when the banner fails to load', async () => {

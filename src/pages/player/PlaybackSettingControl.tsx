@@ -1,4 +1,4 @@
-// Repeat and speed, side by side under the seek bar.
+// Repeat, speed and the sleep timer, side by side under the seek bar.
 import {
   RepeatOneOnRounded as RepeatOneOnRoundedIcon,
   RepeatOneRounded as RepeatOneRoundedIcon,
@@ -8,10 +8,10 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PlaybackSpeedSetting } from '../../data/models/playbackSetting';
 import { RepeatMode } from '../../data/models/repeatMode';
+import { SleepTimerButton } from '../../features/sleepTimer/SleepTimerButton';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { playerPlaybackSettingProvider } from './playerSelectors';
-import { schemeColors } from './schemeColors';
 import { useScreenSize } from './useScreenSize';
 
 export function PlaybackSettingControl() {
@@ -25,6 +25,7 @@ export function PlaybackSettingControl() {
         onPressed={() => void notifier.toggleRepeatMode()}
       />
       <PlaybackSpeedButton />
+      <SleepTimerButton />
     </Box>
   );
 }
@@ -89,8 +90,7 @@ export function PlaybackSpeedButton() {
             'aria-label': '再生速度',
             sx: {
               width: Math.min(screen.width - 40, 360),
-              bgcolor: (theme) =>
-                schemeColors(theme)?.surfaceContainerHigh ?? theme.palette.background.paper,
+              bgcolor: (theme) => theme.palette.scheme.surfaceContainerHigh,
               backgroundImage: 'none',
             },
           },

@@ -3,13 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Close as CloseIcon } from '@mui/icons-material';
 import { AppBar, Box, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import type { WebView } from '../../provider/webViewProviders';
-import {
-  webViewFactoryProvider,
-  webViewPoppingProvider,
-  webViewProgressProvider,
-  webViewStateProvider,
-} from '../../provider/webViewProviders';
+import type { WebView, WebViewHolders } from '../../provider/webViewProviders';
+import { webViewFactoryProvider, webViewHolders } from '../../provider/webViewProviders';
 import { catalogueSettingsProvider } from '../../provider/catalogueProviders';
 import { packageInfoProvider } from '../../provider/startupProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
@@ -23,8 +18,8 @@ import { originsOf } from './webViewOrigins';
 
 const RELOAD_TIMEOUT_MS = 30_000;
 
-function WebViewProgress() {
-  const progress = useAtomValue(webViewProgressProvider);
+function WebViewProgress({ holders }: { readonly holders: WebViewHolders }) {
+  const progress = useAtomValue(holders.webViewProgressProvider);
   if (progress >= 1) return null;
   return (
     <LinearProgress
@@ -41,10 +36,11 @@ export function SettingWebViewPage({ query }: PageProps) {
   const router = useRouter();
   // The router itself, unlike its handle, stays the same when the location changes.
   const appRouter = useAppRouter();
-  // Watched for the page's whole life, so the state starts afresh at every opening.
-  useAtomValue(webViewStateProvider);
-  const notifier = useAtomValue(webViewStateProvider.notifier);
-  const popping = useAtomValue(webViewPoppingProvider);
+  // This opening's own state, watched for the page's whole life and released with it.
+  const [holders] = useState(webViewHolders);
+  useAtomValue(holders.webViewStateProvider);
+  const notifier = useAtomValue(holders.webViewStateProvider.notifier);
+  const popping = useAtomValue(holders.webViewPoppingProvider);
   const makeWebView = useAtomValue(webViewFactoryProvider);
   const packageInfo = useAtomValue(packageInfoProvider);
   const urlLauncher = useAtomValue(urlLauncherProvider);
@@ -122,6 +118,7 @@ export function SettingWebViewPage({ query }: PageProps) {
           </IconButton>
           <Box sx={{ flex: 1 }} />
           <WebViewNavigationControl
+            controls={holders.webViewControlsProvider}
             onBack={() => void controller?.goBack()}
             onForward={() => void controller?.goForward()}
             onReload={reload}
@@ -141,11 +138,11 @@ export function SettingWebViewPage({ query }: PageProps) {
             width: '100%',
             height: '100%',
             border: 0,
-            bgcolor: '#fff',
+            bgcolor: 'common.white',
             visibility: popping ? 'hidden' : 'visible',
           }}
         />
-        <WebViewProgress />
+        <WebViewProgress holders={holders} />
       </Box>
     </Box>
   );

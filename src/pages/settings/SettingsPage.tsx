@@ -21,12 +21,6 @@ import { useRouter } from '../../router/routerProvider';
 import { featureSettingRows } from './featureSettingRows';
 import { SettingRow, settingRowUrl, visibleSettingRows } from './settingRow';
 
-/** The scheme's shadow colour where the theme names one, else black. */
-function shadowColor(palette: object): string {
-  const shadow = (palette as { shadow?: unknown }).shadow;
-  return typeof shadow === 'string' ? shadow : '#000000';
-}
-
 export function SettingsPage() {
   const theme = useTheme();
   const router = useRouter();
@@ -43,7 +37,7 @@ export function SettingsPage() {
       open: () => open(member),
     })),
   ];
-  const shadow = shadowColor(theme.palette);
+  const shadow = theme.palette.scheme.shadow;
 
   const open = (member: SettingRow) => {
     const url = settingRowUrl(member, siteBaseUrl);

@@ -2,16 +2,17 @@
 import { Box, IconButton } from '@mui/material';
 import { ChevronLeft, ChevronRight, Refresh } from '@mui/icons-material';
 import { useAtomValue } from 'jotai';
-import { webViewControlsProvider } from '../../provider/webViewProviders';
+import type { WebViewHolders } from '../../provider/webViewProviders';
 
 interface Props {
+  readonly controls: WebViewHolders['webViewControlsProvider'];
   readonly onBack: () => void;
   readonly onForward: () => void;
   readonly onReload: () => void;
 }
 
-export function WebViewNavigationControl({ onBack, onForward, onReload }: Props) {
-  const { webViewReady, canGoBack, canGoForward } = useAtomValue(webViewControlsProvider);
+export function WebViewNavigationControl({ controls, onBack, onForward, onReload }: Props) {
+  const { webViewReady, canGoBack, canGoForward } = useAtomValue(controls);
   if (!webViewReady) return null;
   return (
     <Box sx={{ display: 'flex' }}>

@@ -15,9 +15,9 @@ describe('visibleSettingRows', () => {
     ['initialised under the regulation', AsyncValue.data(underGdpr), ALL],
     ['initialised outside it', AsyncValue.data(outside), WITHOUT_GDPR],
     ['never initialised (the empty state)', AsyncValue.data(AdMobState.empty), WITHOUT_GDPR],
-    // A set-up running again may show the consent form: the row shows as while it first loads.
-    ['set up again, keeping a value outside it', AsyncValue.loading(outside), ALL],
-    ['failed, keeping a value outside it', AsyncValue.error(new Error('x'), outside), ALL],
+    // A set-up running again keeps the value it had: the row does not flash in and out.
+    ['set up again, keeping a value outside it', AsyncValue.loading(outside), WITHOUT_GDPR],
+    ['failed, keeping a value outside it', AsyncValue.error(new Error('x'), outside), WITHOUT_GDPR],
     ['set up again, keeping a value under it', AsyncValue.loading(underGdpr), ALL],
   ])('ad state %s: %j', (_name, state, expected) => {
     expect(visibleSettingRows(state).map((member) => member.name)).toEqual(expected);

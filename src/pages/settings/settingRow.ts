@@ -11,7 +11,7 @@ import {
 import type { AdMobState } from '../../data/models/adMobState';
 import { defineEnum } from '../../base/record';
 import type { EnumMember } from '../../base/record';
-import type { AsyncValue } from '../../provider/asyncValue';
+import { AsyncValue } from '../../provider/asyncValue';
 
 interface RowFields {
   readonly title: string;
@@ -41,9 +41,11 @@ export function settingRowUrl(member: SettingRow, siteBaseUrl: string): string |
   return member.path === null ? null : `${siteBaseUrl}${member.path}`;
 }
 
-/** Every row, but the consent row only where consent applies or while the ad state is loading or
- * failed (so it is never hidden from someone it may concern while the set-up is still running). */
+/** Every row, but the consent row only where consent applies or while the ad state has no value
+ * yet (so it is never hidden from someone it may concern before the set-up has told); a set-up
+ * running again keeps its value, and the row stays as it was. */
 export function visibleSettingRows(adState: AsyncValue<AdMobState>): readonly SettingRow[] {
-  const showGdpr = adState.status !== 'data' || adState.value.isUnderGdpr;
+  const value = AsyncValue.valueOf(adState);
+  const showGdpr = value === undefined || value.isUnderGdpr;
   return SettingRow.values.filter((member) => member !== SettingRow.gdpr || showGdpr);
 }

@@ -18,6 +18,7 @@ import { appPages } from '../../app/appPages';
 import { MemoryHistory } from '../../router/testing/memoryHistory';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
 import { recordingAds } from '../../../test/fixtures/ads/recordingAds';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 
 async function post(path: string, values: object): Promise<void> {
   const response = await fetch(path, {
@@ -77,7 +78,9 @@ async function start({
   });
   const screen = await render(
     <Provider store={graph.store}>
-      <RoutedApp />
+      <AppTheme baseline={false}>
+        <RoutedApp />
+      </AppTheme>
     </Provider>,
   );
   unmount = async () => {
@@ -101,9 +104,10 @@ async function start({
   };
 }
 
-// The app's own "再生設定" first, then the publisher's rows.
+// The app's own "再生設定" and "ストレージ" first, then the publisher's rows.
 const WITH_CONSENT = [
   '再生設定',
+  'ストレージ',
   '使い方',
   '利用規約',
   '個人情報保護方針',
@@ -137,6 +141,26 @@ describe('the settings list', () => {
       new AdMobState({ isInitialized: true, isUnderGdpr, isLoaded: false, bannerHeight: 0 }),
     );
     await expect.poll(app.rows, { timeout: 10_000 }).toEqual(expected);
+  });
+
+  it('keeps the consent row hidden outside the consent region while the set-up runs again', async () => {
+    const app = await start();
+    await settledAdState(app);
+    await expect.poll(app.rows, { timeout: 10_000 }).toEqual(WITHOUT_CONSENT);
+    let flashed = false;
+    const observer = new MutationObserver(() => {
+      if (app.rows().length !== WITHOUT_CONSENT.length) flashed = true;
+    });
+    observer.observe(app.screen.container, { childList: true, subtree: true });
+    const seen: string[] = [];
+    const stop = app.graph.listen(admobNotifierProvider, (state) => seen.push(state.status));
+    // A change of the configuration sets ads up again from the consent step.
+    await setRemoteConfig({ minimum_app_version: '0.9.0' });
+    await expect.poll(() => seen.join(','), { timeout: 10_000 }).toMatch(/loading.*data$/);
+    observer.disconnect();
+    stop();
+    expect(flashed).toBe(false);
+    expect(app.rows()).toEqual(WITHOUT_CONSENT);
   });
 
   it('hides the consent row when ads were never set up (walkthrough not completed)', async () => {
@@ -243,6 +267,24 @@ describe('the in-app web page', () => {
       .poll(() => app.frame()!.contentDocument !== before && path(app))
       .toBe('/app/privacy/');
     await expect.element(app.screen.getByRole('button', { name: '戻る' })).toBeEnabled();
+  });
+
+  it('a page opened again while the closed one still leaves starts afresh, not blank', async () => {
+    const app = await openManual();
+    await app.screen.getByRole('button', { name: '閉じる' }).click();
+    const leaving = app.screen.container.querySelector('[data-page="settingWebView"]');
+    expect(leaving).not.toBeNull();
+    // A tap on the list through the closing page's transition, not after it.
+    app.screen
+      .getByText('利用規約')
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(leaving!.isConnected).toBe(true);
+    await loaded(app, '/app/termsofservice/');
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.poll(() => leaving!.isConnected).toBe(false);
+    expect(getComputedStyle(app.frame()!).visibility).toBe('visible');
+    await expect.element(app.screen.getByRole('button', { name: '再読み込み' })).toBeVisible();
   });
 
   it('closing and opening again starts with the controls hidden and the progress at 0', async () => {

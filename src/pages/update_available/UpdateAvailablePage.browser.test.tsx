@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appThemes } from '../../../test/fixtures/appThemes';
 import { Provider as GraphProvider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -23,7 +24,7 @@ async function showPage(platform: 'android' | 'ios' | 'other') {
   });
   const screen = await render(
     <GraphProvider store={graph.store}>
-      <ThemeProvider theme={createTheme()}>
+      <ThemeProvider theme={appThemes.light}>
         <CssBaseline />
         <UpdateAvailablePage />
       </ThemeProvider>

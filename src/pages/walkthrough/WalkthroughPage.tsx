@@ -1,10 +1,10 @@
 import { Check as CheckIcon, ChevronRight as ChevronRightIcon } from '@mui/icons-material';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography, alpha } from '@mui/material';
 import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { graphHolder } from '../../provider/graph';
 import { crashReportingOf } from '../../provider/startupProviders';
 import { useRouter } from '../../router/routerProvider';
@@ -14,7 +14,6 @@ import {
   walkthroughStateNotifierProvider,
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
-import { schemeColours } from './schemeColours';
 
 const NEXT_PAGE_MS = 400;
 
@@ -38,7 +37,10 @@ export function WalkthroughPage() {
   const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
   const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
   const router = useRouter();
-  const [viewportRef, api] = useEmblaCarousel({ startIndex: state.currentIndex });
+  // Options made once: new ones would re-initialise the pager on every page change, and a swipe
+  // would jump to its page instead of settling there.
+  const [options] = useState(() => ({ startIndex: state.currentIndex }));
+  const [viewportRef, api] = useEmblaCarousel(options);
 
   useEffect(() => {
     if (!api) return;
@@ -73,8 +75,8 @@ export function WalkthroughPage() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: schemeColours(theme).tertiaryContainer,
-        color: schemeColours(theme).onTertiaryContainer,
+        bgcolor: theme.palette.scheme.tertiaryContainer,
+        color: theme.palette.scheme.onTertiaryContainer,
         pt: 'env(safe-area-inset-top)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',
@@ -168,7 +170,7 @@ export function WalkthroughPage() {
               onClick={complete}
               sx={(theme: Theme) => ({
                 ...theme.typography.caption, // body small
-                color: schemeColours(theme).onTertiaryContainer,
+                color: theme.palette.scheme.onTertiaryContainer,
               })}
             >
               スキップ
@@ -188,8 +190,8 @@ export function WalkthroughPage() {
                 borderRadius: '50%',
                 bgcolor:
                   index === state.currentIndex
-                    ? schemeColours(theme).onTertiaryContainer
-                    : schemeColours(theme).indicator,
+                    ? theme.palette.scheme.onTertiaryContainer
+                    : alpha(theme.palette.scheme.onTertiaryContainer, 0.3),
               })}
             />
           ))}
@@ -199,9 +201,9 @@ export function WalkthroughPage() {
             aria-label={state.isLast ? '完了' : '次へ'}
             onClick={state.isLast ? complete : next}
             sx={(theme: Theme) => ({
-              bgcolor: schemeColours(theme).onTertiaryContainer,
-              color: schemeColours(theme).tertiaryContainer,
-              '&:hover': { bgcolor: schemeColours(theme).onTertiaryContainer },
+              bgcolor: theme.palette.scheme.onTertiaryContainer,
+              color: theme.palette.scheme.tertiaryContainer,
+              '&:hover': { bgcolor: theme.palette.scheme.onTertiaryContainer },
             })}
           >
             {state.isLast ? <CheckIcon /> : <ChevronRightIcon />}

@@ -73,6 +73,13 @@ export interface AudioPlayer {
   setSpeed(speed: number): Promise<void>;
   /** Lets go of everything for good; the player cannot be used afterwards. */
   release(): Promise<void>;
+  /** The loudness, 0–1 (the sleep timer fades it out). */
+  setVolume(volume: number): void;
+  readonly volume: number;
+  /** While on, the natural end of an item pauses at the start of the next one instead of
+   * playing it; it turns itself off when used. The end of the queue completes as always. */
+  setPauseAtItemEnd(on: boolean): void;
+  readonly pauseAtItemEnd: boolean;
 
   readonly playing: boolean;
   readonly currentIndex: number | null;

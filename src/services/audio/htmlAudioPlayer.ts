@@ -76,6 +76,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private pendingLoad: PendingLoad | null = null;
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
   private released = false;
+  private _pauseAtItemEnd = false;
   private state: ProcessingState = ProcessingState.idle;
 
   private readonly playingSubject = new BehaviorSubject(false);
@@ -296,6 +297,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.preservesPitch = true;
     this.speedSubject.next(value);
     this.emitEvent();
+  }
+
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  get pauseAtItemEnd(): boolean {
+    return this._pauseAtItemEnd;
+  }
+
+  setPauseAtItemEnd(on: boolean): void {
+    this._pauseAtItemEnd = on;
   }
 
   async release(): Promise<void> {
@@ -528,6 +545,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (next === null) {
       this.setProcessingState(ProcessingState.completed);
       return;
+    }
+    if (this._pauseAtItemEnd) {
+      // Paused before the next item is loaded, so not a moment of it is heard.
+      this._pauseAtItemEnd = false;
+      this.playingSubject.next(false);
+      this.emitEvent();
+      this.schedulePositionTick();
     }
     void this.loadItem(next, Duration.zero, this.newGeneration());
   }

@@ -217,6 +217,14 @@ describe('WorkerDownloadManager', () => {
     expect(await manager.loadTasksWithRawQuery({ kind: 'activeByUrl', url })).toEqual([]);
   });
 
+  it('refuses to ignore certificate errors, which a page cannot do', async () => {
+    const manager = new WorkerDownloadManager({ databaseName: DATABASE });
+    managers.push(manager);
+    await expect(manager.initialize({ debug: false, ignoreSsl: true })).rejects.toThrow(
+      'ignoring TLS certificate errors is not possible in a browser',
+    );
+  });
+
   it('answers none instead of waiting forever when its worker cannot start', async () => {
     const manager = new WorkerDownloadManager({
       databaseName: DATABASE,

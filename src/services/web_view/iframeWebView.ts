@@ -8,10 +8,10 @@ import type { NavigationDecision, WebViewPolicy } from './navigationPolicy';
  * The frame's sandbox. The site's pages are plain documents (text, links, style sheets, fonts),
  * so no script of theirs needs to run: without "allow-scripts" nothing in the frame can touch the
  * app (in the demo the site shares the app's origin, so a script there would be the app's own),
- * and without "allow-top-navigation*", "allow-popups" and "allow-forms" no link, form or script
- * of the page can replace the app or open a window past the filter below. "allow-same-origin"
- * keeps the page's own origin, which lets the app read the frame's history and watch its
- * navigations; with scripts off it gives the page itself nothing.
+ * nor can a refresh of the page lead past the filter below; and without "allow-top-navigation*",
+ * "allow-popups" and "allow-forms" no link or form of the page can replace the app or open a
+ * window past it. "allow-same-origin" keeps the page's own origin, which lets the app read the
+ * frame's history and watch its navigations; with scripts off it gives the page itself nothing.
  */
 export const WEB_VIEW_SANDBOX = 'allow-same-origin';
 
@@ -160,9 +160,7 @@ export class IframeWebView {
     const document = frame.document;
     const onClick = (event: MouseEvent) => {
       const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
-        | HTMLAnchorElement
-        | HTMLAreaElement
-        | null;
+        HTMLAnchorElement | HTMLAreaElement | null;
       if (!link || event.defaultPrevented) return;
       const decision = this.decide(link.href, document.URL);
       const target = link.target.trim().toLowerCase();
@@ -233,6 +231,7 @@ export class IframeWebView {
    * replaced, never the app's own caches.
    */
   async reload(url: string, timeoutMs: number): Promise<void> {
+    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     const loaded = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.loadWaiters.delete(done);
@@ -250,7 +249,6 @@ export class IframeWebView {
     } catch {
       // The frame's own load shows whatever failed.
     }
-    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     // A readable frame reports the start itself, through its navigate event.
     const frame = this.frameWindow();
     if (frame && frame.location.href === url) frame.location.reload();

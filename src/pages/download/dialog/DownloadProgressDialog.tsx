@@ -12,7 +12,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { downloadStateNotifierProvider } from '../../../provider/downloadProviders';
 import { getProgressWidget, statusText } from '../downloadStatus';
-import { secondaryContainerOf } from '../colors';
 import { alertDialogSlotProps } from './dialogLayout';
 
 interface Props {
@@ -58,7 +57,7 @@ function ProgressRow({ closing }: { readonly closing: boolean }) {
       sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}
       data-testid="download-progress"
     >
-      {getProgressWidget(state, secondaryContainerOf(theme))}
+      {getProgressWidget(state, theme.palette.scheme.secondaryContainer)}
       <Box sx={{ flex: 1 }} />
       <Typography variant="body1" data-testid="download-status-text">
         {statusText(state.status)}

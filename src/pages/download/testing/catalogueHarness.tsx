@@ -1,8 +1,8 @@
 // The catalogue pages in a real graph for browser tests and screenshots: the demo site's catalogue
 // through the real client, the real download worker, SQLite on OPFS and the extraction worker, and
 // the app's router over a session history of the test's own.
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { jaJP } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appThemes } from '../../../../test/fixtures/appThemes';
 import { Provider, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { RoutedApp } from '../../../app/RoutedApp';
@@ -38,13 +38,6 @@ const PAGES: RoutePages = {
   downloadBook: BookDetailPage,
 };
 
-export function testTheme(mode: 'light' | 'dark') {
-  return createTheme(
-    { palette: { mode }, typography: { fontFamily: '"Noto Sans JP", system-ui, sans-serif' } },
-    jaJP,
-  );
-}
-
 export interface CatalogueHarness extends InstallHarness {
   /** The app's routed screens at `location` (default: the list over the bookshelf), with the
    * `push` locations opened on top as the user would (a detail page is not rebuilt from its
@@ -70,7 +63,7 @@ export async function createCatalogueHarness(name: string): Promise<CatalogueHar
       for (const target of push) router.push(target);
       return (
         <Provider store={graph.store}>
-          <ThemeProvider theme={testTheme(mode)}>
+          <ThemeProvider theme={appThemes[mode]}>
             <CssBaseline />
             <RoutedApp />
           </ThemeProvider>

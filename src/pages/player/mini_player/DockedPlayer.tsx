@@ -18,7 +18,6 @@ import {
   playerTransportProvider,
 } from '../playerSelectors';
 import { useScreenSize } from '../useScreenSize';
-import { schemeColors } from '../schemeColors';
 import type { ValueNotifier } from './miniPlayerValues';
 import { useValueEffect } from './miniPlayerValues';
 import { dockedRowOffset, expansionPercentage } from './panelGeometry';
@@ -32,12 +31,9 @@ interface Props {
   readonly maxHeight: number;
 }
 
-/** The primary container colour, or the primary colour for a scheme without one. */
 function dockedColors(theme: Theme) {
-  const scheme = schemeColors(theme);
-  return scheme?.primaryContainer !== undefined
-    ? { bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer ?? 'text.primary' }
-    : { bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText };
+  const { primaryContainer, onPrimaryContainer } = theme.palette.scheme;
+  return { bgcolor: primaryContainer, color: onPrimaryContainer };
 }
 
 export const DockedPlayer = memo(function DockedPlayer({

@@ -12,7 +12,7 @@ import {
 } from '../../../provider/testing/screenTestGraph';
 import type { ScreenHarness } from '../../../provider/testing/screenTestGraph';
 import { routerProvider } from '../../../router/routerProvider';
-import { AppTheme } from '../testing/playerHarness';
+import { AppTheme } from '../../../../test/fixtures/appThemes';
 import { phoneViewport } from '../testing/realInput';
 import { playerExpandProgress } from './miniPlayerValues';
 

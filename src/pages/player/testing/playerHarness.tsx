@@ -1,9 +1,11 @@
 // The player screens on the real graph, the real audio handler and real MP3 files in OPFS.
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { Box } from '@mui/material';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { MaterialTheme, notoSansJpTextTheme } from '../../../app/materialTheme';
+import { AppTheme } from '../../../../test/fixtures/appThemes';
+
+export { AppTheme };
 import type { AudioPlayerNotifier } from '../../../notifier/audioPlayerNotifier';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import type { RoutePages } from '../../../router/routePages';
@@ -14,20 +16,6 @@ import {
 } from '../../../../test/fixtures/audio/playbackGraph';
 import type { PlaybackGraph } from '../../../../test/fixtures/audio/playbackGraph';
 import { MINI_PLAYER_MIN_HEIGHT, playerExpandProgress } from '../mini_player/miniPlayerValues';
-
-// The app's own themes, light or dark as the (emulated) platform asks, as the app root chooses.
-const material = new MaterialTheme(notoSansJpTextTheme());
-export const playerTestThemes = { light: material.light(), dark: material.dark() };
-
-export function AppTheme({ children }: { readonly children: ReactNode }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  return (
-    <ThemeProvider theme={playerTestThemes[dark ? 'dark' : 'light']}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
-  );
-}
 
 export interface PlayerHarness extends PlaybackGraph {
   readonly notifier: AudioPlayerNotifier;
