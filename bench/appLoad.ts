@@ -1,8 +1,9 @@
 // App load: the built app, served as `npm start` serves it, opened as a returning reader with 50
 // installed books, beside a bare page of the same server (on a path the service worker lets
-// through, checked to be bare), with and without CPU throttling; and the sizes a first visit
-// fetches (everything the first screen needs before it is drawn, and the service worker's
-// precache). Run alone with `npx tsx bench/appLoad.ts`.
+// through, checked to be bare), with and without CPU throttling; the sizes a first visit fetches
+// (everything the first screen needs before it is drawn, and the service worker's precache); and
+// then, on the same app, the mini player opened by a tap again and again with the CPU throttled
+// 4x, frame by frame. Run alone with `npx tsx bench/appLoad.ts`.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLED = 4;
 const BUDGET_MS = 1000;
 const COVERS_SHOWN = 4;
+const FRAME_MS = 1000 / 60;
 
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-load-'));
 const appDir = path.join(work, 'app');
@@ -132,6 +134,20 @@ async function precache(): Promise<{ entries: number; bytes: number }> {
 }
 
 // In-page code is passed as text: tsx's name helpers do not exist inside the page.
+// Every frame's time and the panel's top edge, until the panel is full.
+const RECORD_EXPAND = `new Promise((resolve) => {
+  const panel = document.querySelector('[data-testid="mini-player-panel"]');
+  const times = [];
+  const tops = [];
+  const tick = (time) => {
+    times.push(time);
+    tops.push(panel.getBoundingClientRect().top);
+    if ((tops.length > 1 && tops[tops.length - 1] <= 0.5) || times.length > 900) {
+      resolve({ times, tops });
+    } else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
 const FIRST_FRAME = (condition: string) => `new Promise((resolve) => {
   const holds = () => ${condition};
   let done = false;
@@ -298,6 +314,60 @@ try {
       `  shelf with covers: median ${(median(app.map((run) => run.shownMs)) / BUDGET_MS).toFixed(2)}x the 1 s budget; goal <= 4x the bare page, first paint <= 2x`,
     );
   }
+
+  // The mini player: open a book, start its first track (which opens the player), then close it
+  // and open it with a tap on the docked panel, recording every frame until it is full.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await page.getByRole('button', { name: `ベンチマーク用の本 ${BOOKS}`, exact: true }).click();
+  await page.getByText('トラック 1', { exact: true }).click();
+  const close = page.getByRole('button', { name: 'プレーヤーを閉じる' });
+  await close.waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED });
+  const expands: { latency: number; intervals: number[] }[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await close.click();
+    await page.getByTestId('docked-row').waitFor();
+    await page.waitForTimeout(800);
+    const row = await page.getByTestId('docked-row').boundingBox();
+    if (!row) throw new Error('no docked row');
+    const recording = page.evaluate(RECORD_EXPAND) as Promise<{ times: number[]; tops: number[] }>;
+    await page.mouse.click(row.x + 120, row.y + 35);
+    const { times, tops } = await recording;
+    const moved = tops.findIndex((top) => top < tops[0] - 0.5);
+    if (moved < 1) throw new Error('the panel did not move');
+    const intervals = times.slice(moved).map((time, k) => time - times[moved - 1 + k]);
+    // The first run warms the code paths up.
+    if (i > 0) expands.push({ latency: times[moved] - times[0], intervals });
+  }
+  const all = expands.flatMap((run) => run.intervals);
+  const dropped = expands.map((run) =>
+    run.intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / FRAME_MS) - 1), 0),
+  );
+  const fps = expands.map(
+    (run) => (run.intervals.length / run.intervals.reduce((a, b) => a + b, 0)) * 1000,
+  );
+  const worst = expands.map((run) => Math.max(...run.intervals));
+  const fmt = (values: number[], digits = 0) => {
+    const v = stats(values);
+    return `${v.min.toFixed(digits)} / ${v.median.toFixed(digits)} / ${v.max.toFixed(digits)}`;
+  };
+  console.log(
+    `\nmini player opened by a tap, CPU throttled ${THROTTLED}x, ${expands.length} opens, min / median / max [load ${load1()}]:`,
+  );
+  console.log(`  frames per open            ${fmt(expands.map((run) => run.intervals.length))}`);
+  console.log(`  frames per second          ${fmt(fps, 1)} (goal 60)`);
+  console.log(`  dropped frames per open    ${fmt(dropped)} (goal <= 1)`);
+  console.log(
+    `  longest frame              ${fmt(worst, 1)} ms (goal <= 20 ms; ${(stats(worst).median / 20).toFixed(2)}x)`,
+  );
+  console.log(
+    `  tap -> first frame moved   ${fmt(
+      expands.map((run) => run.latency),
+      1,
+    )} ms`,
+  );
+  console.log(`  frames over 20 ms: ${all.filter((ms) => ms > 20).length} of ${all.length}`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
