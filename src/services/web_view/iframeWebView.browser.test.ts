@@ -108,6 +108,29 @@ describe('IframeWebView on pages of the app’s origin', () => {
     webView.dispose();
   });
 
+  it('ends a reload’s request when it is closed, and loads nothing after', async () => {
+    const { frame, webView } = openWebView('/app/privacy/');
+    await loadedAt(frame, '/app/privacy/');
+    const signals: AbortSignal[] = [];
+    const fetchBefore = window.fetch;
+    window.fetch = (input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return fetchBefore(input, init);
+    };
+    try {
+      const reloading = webView.reload('/__test__/bytes?size=3000&rate=1000', 30_000);
+      await expect.poll(() => signals.length).toBe(1);
+      const document = frame.contentDocument;
+      webView.dispose();
+      expect(signals[0].aborted).toBe(true);
+      await reloading;
+      await settle();
+      expect(frame.contentDocument).toBe(document);
+    } finally {
+      window.fetch = fetchBefore;
+    }
+  });
+
   it('fails a reload that does not finish in time', async () => {
     const { frame, webView } = openWebView('/app/privacy/');
     await loadedAt(frame, '/app/privacy/');

@@ -60,6 +60,8 @@ export class IframeWebView {
   private lastPercent = -1;
   private readonly loadWaiters = new Set<() => void>();
   private detachDocument: (() => void) | null = null;
+  // Ends the requests of the web view with it: a reload's fresh copy is not fetched for nobody.
+  private readonly requests = new AbortController();
 
   constructor(
     private readonly iframe: HTMLIFrameElement,
@@ -89,6 +91,7 @@ export class IframeWebView {
 
   dispose(): void {
     this.disposed = true;
+    this.requests.abort(new Error('web view closed'));
     this.stopPolling();
     // A reload still waiting ends quietly with the page.
     for (const waiter of [...this.loadWaiters]) waiter();
@@ -245,10 +248,14 @@ export class IframeWebView {
       this.loadWaiters.add(done);
     });
     try {
-      await fetch(url, { cache: 'reload', signal: AbortSignal.timeout(timeoutMs) });
+      await fetch(url, {
+        cache: 'reload',
+        signal: AbortSignal.any([this.requests.signal, AbortSignal.timeout(timeoutMs)]),
+      });
     } catch {
       // The frame's own load shows whatever failed.
     }
+    if (this.disposed) return;
     // A readable frame reports the start itself, through its navigate event.
     const frame = this.frameWindow();
     if (frame && frame.location.href === url) frame.location.reload();
