@@ -77,10 +77,10 @@ test('a reload comes back to the same track and place; the shelf and the chapter
   const heard = Number(
     await page.getByRole('progressbar', { name: LONG }).getAttribute('aria-valuenow'),
   );
-  // The middle of the second of two equal tracks; the first, never played, has no known length
-  // and counts as unheard: a quarter.
-  expect(heard).toBeGreaterThan(20);
-  expect(heard).toBeLessThan(30);
+  // The middle of the second of two equal tracks: about three quarters (the first one's length
+  // is read from its file, though it never played).
+  expect(heard).toBeGreaterThan(65);
+  expect(heard).toBeLessThan(85);
   await expect(page.getByRole('progressbar', { name: BUSINESS })).toHaveAttribute(
     'aria-valuenow',
     '0',
@@ -122,6 +122,14 @@ test('a killed app starts again within 5 s of where it was playing', async ({
         return play.call(this);
       };
       Object.defineProperty(window, '__startedMedia', { value: started });
+      // The lock screen's buttons: the handlers the app gives the media session.
+      const handlers: Record<string, MediaSessionActionHandler | null> = {};
+      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        handlers[action] = handler;
+        set(action, handler);
+      };
+      Object.defineProperty(window, '__mediaHandlers', { value: handlers });
     });
     return context;
   };
@@ -147,7 +155,12 @@ test('a killed app starts again within 5 s of where it was playing', async ({
     expect(restarted.track).toBe(SECOND_TRACK);
     expect(beforeKill - restarted.position).toBeLessThan(5_000);
     expect(restarted.position).toBeLessThanOrEqual(beforeKill + 100);
-    await panel(page).getByRole('button', { name: '再生' }).click();
+    // Play from the lock screen.
+    await page.evaluate(() => {
+      const handlers = (window as unknown as { __mediaHandlers: Record<string, () => void> })
+        .__mediaHandlers;
+      handlers.play();
+    });
     const resumed = await expectPlaying(page);
     expect(Math.abs(resumed.time * 1000 - restarted.position)).toBeLessThan(4_000);
   } finally {

@@ -23,6 +23,8 @@ export function ShelfProgressBar({ isbn, title }: { isbn: string; title: string 
         bottom: 0,
         height: SHELF_BAR_HEIGHT,
         pointerEvents: 'none',
+        // A faint rail under a started bar, so its end shows on a cover of the same colour.
+        bgcolor: fraction > 0 ? 'rgba(0, 0, 0, 0.24)' : undefined,
       }}
     >
       <Box

@@ -217,6 +217,12 @@ describe('the next start', () => {
     expect(next.player.currentIndex).toBe(1);
     expect(next.player.position.inMilliseconds).toBe(25_000);
     expect(next.player.speed).toBe(1.5);
+    // The shelf counts the first track too, never played but read from its file: 65 of 120 s.
+    const bar = screen.getByRole('progressbar', { name: A.title });
+    await expect
+      .poll(() => Number(bar.element().getAttribute('aria-valuenow')))
+      .toBeGreaterThan(50);
+    expect(Number(bar.element().getAttribute('aria-valuenow'))).toBeLessThan(58);
     // Opened, the player's seek bar stands at the saved position.
     miniPlayerController.animateToHeight('max');
     await expect

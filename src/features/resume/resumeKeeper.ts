@@ -8,6 +8,7 @@ import { Duration } from '../../base/duration';
 import type { AppAudioHandler } from '../../app/appAudioHandler';
 import { ProcessingState } from '../../services/audio/audioPlayer';
 import type { MediaItem } from '../../services/audio/mediaItem';
+import type { TrackLengthProbe } from '../../services/audio/trackLengthProbe';
 import { StateNotifier } from '../../provider/stateNotifier';
 import { BookPosition } from './bookPosition';
 import type { ResumeRepository } from './resumeRepository';
@@ -83,6 +84,9 @@ export interface ResumeKeeperOptions {
   readonly now?: () => number;
   readonly page?: PageEvents | null;
   readonly onError?: (error: unknown) => void;
+  /** Reads a track's length without playing it, so the shelf's bar counts tracks not played
+   * yet; without one, lengths are learned only while playing. */
+  readonly probeLength?: TrackLengthProbe;
 }
 
 export function isbnOf(item: MediaItem | undefined): string {
@@ -110,6 +114,8 @@ export class ResumeKeeper extends StateNotifier<ResumeState> {
   private jumpTimer: ReturnType<typeof setTimeout> | null = null;
   private serial = 0;
   private started: Promise<void> | null = null;
+  private readonly probeLength: TrackLengthProbe | null;
+  private probing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly handler: AppAudioHandler,
@@ -119,6 +125,7 @@ export class ResumeKeeper extends StateNotifier<ResumeState> {
   ) {
     super(INITIAL);
     this.now = options.now ?? (() => Date.now());
+    this.probeLength = options.probeLength ?? null;
     this.onError = options.onError ?? ((error) => globalThis.reportError?.(error));
     this.page =
       options.page === undefined
@@ -137,6 +144,8 @@ export class ResumeKeeper extends StateNotifier<ResumeState> {
   private async _start(): Promise<void> {
     await this.reload();
     if (!this.mounted) return;
+    // Books with a place show a bar: their lengths are read, one file after another.
+    for (const isbn of this.state.positions.keys()) this.learnLengths(isbn);
     const player = this.handler.player;
     this.subscriptions.add(this.handler.queue.subscribe((items) => this.onQueue(items)));
     this.subscriptions.add(player.playingStream.subscribe((playing) => this.onPlaying(playing)));
@@ -241,7 +250,31 @@ export class ResumeKeeper extends StateNotifier<ResumeState> {
         const tracks = new Map(this.state.tracks).set(isbn, ids);
         this.state = { ...this.state, tracks };
       }
+      this.learnLengths(isbn);
     }
+  }
+
+  /** Reads the lengths of the book's tracks not known yet, after the reads already queued. */
+  private learnLengths(isbn: string): void {
+    const probe = this.probeLength;
+    if (!probe) return;
+    this.probing = this.probing.then(async () => {
+      for (const id of this.state.tracks.get(isbn) ?? []) {
+        if (!this.mounted) return;
+        if (this.state.lengths.get(isbn)?.has(id)) continue;
+        const length = await probe(id).catch(() => null);
+        if (length) this.learnLength(isbn, id, length);
+      }
+    });
+  }
+
+  private learnLength(isbn: string, id: string, length: Duration): void {
+    const book = this.state.lengths.get(isbn);
+    const known = book?.get(id);
+    if (known && Math.abs(known.inMilliseconds - length.inMilliseconds) < 1) return;
+    const lengths = new Map(this.state.lengths).set(isbn, new Map(book ?? []).set(id, length));
+    this.state = { ...this.state, lengths };
+    this.repository.saveLength(isbn, id, length).catch(this.onError);
   }
 
   private onPlaying(playing: boolean): void {
@@ -282,15 +315,7 @@ export class ResumeKeeper extends StateNotifier<ResumeState> {
     if (duration === null || this.current === '' || index === null) return;
     const id = this.items[index]?.id;
     if (id === undefined) return;
-    const book = this.state.lengths.get(this.current);
-    const known = book?.get(id);
-    if (known && Math.abs(known.inMilliseconds - duration.inMilliseconds) < 1) return;
-    const lengths = new Map(this.state.lengths).set(
-      this.current,
-      new Map(book ?? []).set(id, duration),
-    );
-    this.state = { ...this.state, lengths };
-    this.repository.saveLength(this.current, id, duration).catch(this.onError);
+    this.learnLength(this.current, id, duration);
   }
 
   /** Every event and position: a track change or a seek is written, and a long jump within

@@ -17,6 +17,7 @@ import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProvi
 import { crashReportingOf, sharedPreferencesProvider } from '../../provider/startupProviders';
 import { fileSystemProvider } from '../../provider/storageProviders';
 import type { MediaItem } from '../../services/audio/mediaItem';
+import { elementTrackLengthProbe } from '../../services/audio/trackLengthProbe';
 import { PositionDataSource } from './positionDataSource';
 import { PositionMirror } from './positionMirror';
 import { ResumeKeeper } from './resumeKeeper';
@@ -53,7 +54,10 @@ export const resumeKeeperProvider = notifierHolder<ResumeKeeper, ResumeState>(
       graph.read(audioPlayerHandlerProvider),
       graph.read(resumeRepositoryProvider),
       graph.read(rewindSettingDataSourceProvider),
-      { onError: crashReportingOf(graph, ['resume']) },
+      {
+        onError: crashReportingOf(graph, ['resume']),
+        probeLength: elementTrackLengthProbe(graph.read(fileSystemProvider)),
+      },
     );
   },
   { keepAlive: true },

@@ -554,3 +554,29 @@ describe('answers that arrive after their dialog or page has gone', () => {
     await expect.element(dialog()).not.toBeInTheDocument();
   });
 });
+
+describe('the error dialog', () => {
+  it('keeps its title and message while it fades out', async () => {
+    // A package the site does not know: the link request fails.
+    const book = new Book({
+      thumbnail: '',
+      isbn: BOOKS.long.isbn,
+      title: BOOKS.long.title,
+      author: '',
+      downloads: [new Download({ id: 'OV9999', name: '（音声）', passwordMessage: '' })],
+      description: '',
+      banners: [],
+    });
+    h.graph.set(bookDetailProvider, book);
+    const screen = await render(h.ui({ push: [`/download/${book.isbn}`] }));
+    await screen.getByRole('button', { name: 'ダウンロード（音声）' }).click();
+    await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
+    await screen.getByRole('button', { name: '閉じる' }).click();
+    const looks = new Set<string>();
+    while (document.querySelector('[role="dialog"]')) {
+      looks.add(document.querySelector('[role="dialog"]')!.textContent ?? '');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    expect([...looks]).toEqual(['ダウンロード失敗もう一度お試しください閉じる']);
+  });
+});
