@@ -107,6 +107,11 @@ test('after the site restarts, a raised minimum version still reaches the runnin
   await expect(page.getByText('新しいバージョンがリリースされました。')).toBeVisible({
     timeout: 15_000,
   });
+
+  // Lowered again: the reader is not kept on the update page.
+  expect((await request.post('/__config/remote-config.json', { data: initial })).ok()).toBe(true);
+  await expect(page.getByRole('heading', { name: 'ORUVEL NEO' })).toBeVisible();
+  await expect(page).toHaveURL(/\/bookShelf$/);
   expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(
     true,
   );

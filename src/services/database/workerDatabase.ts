@@ -23,7 +23,7 @@ export interface WorkerDatabaseOptions {
 
 export const DEFAULT_POOL_DIRECTORY = '/databases';
 
-function createSqliteWorker(): Worker {
+export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
 }
 

@@ -47,6 +47,7 @@ async function showPanel(items = fixtures.tracks, index = 0) {
 
 /** Every height published from now until `done`, each with the frame it was published in. */
 function recordHeights() {
+  // `time` is the frame's own clock, the one the animation reads.
   const values: { value: number; frame: number; time: number }[] = [];
   let frame = 0;
   let running = true;
@@ -56,7 +57,7 @@ function recordHeights() {
   };
   requestAnimationFrame(tick);
   const stop = playerExpandProgress.subscribe((value) =>
-    values.push({ value, frame, time: performance.now() }),
+    values.push({ value, frame, time: Number(document.timeline.currentTime) }),
   );
   return {
     values,
@@ -116,42 +117,59 @@ describe('panel animation', () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
-    const started = performance.now();
+    const before = performance.now();
     miniPlayerController.animateToHeight('max');
+    const after = performance.now();
     await settled(FULL);
-    const took = performance.now() - started;
     recording.done();
 
     const { values } = recording;
-    expect(took).toBeGreaterThan(280);
-    expect(took).toBeLessThan(400);
+    // In the frames' clock each height lies on the 300 ms line (its start is between before and
+    // after), and full comes with the first frame past 300 ms, however few frames are drawn.
+    const line = (elapsed: number) =>
+      MINI_PLAYER_MIN_HEIGHT +
+      ((FULL - MINI_PLAYER_MIN_HEIGHT) * Math.min(300, Math.max(0, elapsed))) / 300;
+    for (const { value, time } of values.slice(0, -1)) {
+      expect(time - after).toBeLessThan(300);
+      expect(value).toBeGreaterThanOrEqual(line(time - after) - 0.001);
+      expect(value).toBeLessThanOrEqual(line(time - before) + 0.001);
+    }
+    expect(values[values.length - 1].time - before).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
-    expect(values[0].value).toBeGreaterThanOrEqual(MINI_PLAYER_MIN_HEIGHT);
-    expect(values[0].value).toBeLessThan(MINI_PLAYER_MIN_HEIGHT + 100);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);
       // One value per displayed frame, none skipped.
       expect(values[i].frame - values[i - 1].frame).toBe(1);
     }
-    // An animation, not a jump (headless frames come at 20 to 60 a second).
-    expect(values.length).toBeGreaterThan(3);
+    // An animation, not a jump.
+    expect(values.length).toBeGreaterThan(1);
     await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
     expect(panelTop()).toBe(0);
   });
 
   it('replaces a running animation, going on from the current height', async () => {
     await showPanel();
-    miniPlayerController.animateToHeight('max');
-    await sleep(150);
-    const recording = recordHeights();
-    miniPlayerController.animateToHeight('min');
-    const reversedAt = height();
+    // Turned round on the first frame past 200 px, right after that frame, however late it comes.
+    let recording: ReturnType<typeof recordHeights> | undefined;
+    const reversedAt = await new Promise<number>((resolve) => {
+      const stop = playerExpandProgress.subscribe((value) => {
+        if (value <= 200) return;
+        stop();
+        queueMicrotask(() => {
+          recording = recordHeights();
+          miniPlayerController.animateToHeight('min');
+          resolve(height());
+        });
+      });
+      miniPlayerController.animateToHeight('max');
+    });
     await settled(MINI_PLAYER_MIN_HEIGHT);
-    recording.done();
+    recording!.done();
+    // The turn came while it was still rising.
     expect(reversedAt).toBeGreaterThan(200);
-    expect(reversedAt).toBeLessThan(FULL - 100);
+    expect(reversedAt).toBeLessThan(FULL);
     // Straight down from where it was: never up to the full height first.
-    for (const { value } of recording.values) expect(value).toBeLessThanOrEqual(reversedAt);
+    for (const { value } of recording!.values) expect(value).toBeLessThanOrEqual(reversedAt);
   });
 
   it('stays full when the window height changes', async () => {
