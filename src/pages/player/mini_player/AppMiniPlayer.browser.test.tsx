@@ -159,24 +159,26 @@ describe('panel animation', () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
-    const before = performance.now();
     miniPlayerController.animateToHeight('max');
     const after = performance.now();
     await settled(FULL);
     recording.done();
 
     const { values } = recording;
-    // In the frames' clock each height lies on the 300 ms line (its start is between before and
-    // after), and full comes with the first frame past 300 ms, however few frames are drawn.
+    // In the frames' clock each height lies on the 300 ms line, and full comes with the first
+    // frame past 300 ms, however few frames are drawn. The line starts at the first frame after
+    // the call (the face it opens to is mounted before that), which comes before the first
+    // height that differs.
     const line = (elapsed: number) =>
       MINI_PLAYER_MIN_HEIGHT +
       ((FULL - MINI_PLAYER_MIN_HEIGHT) * Math.min(300, Math.max(0, elapsed))) / 300;
+    const firstMoved = values[0].time;
     for (const { value, time } of values.slice(0, -1)) {
-      expect(time - after).toBeLessThan(300);
-      expect(value).toBeGreaterThanOrEqual(line(time - after) - 0.001);
-      expect(value).toBeLessThanOrEqual(line(time - before) + 0.001);
+      expect(time - firstMoved).toBeLessThan(300);
+      expect(value).toBeGreaterThanOrEqual(line(time - firstMoved) - 0.001);
+      expect(value).toBeLessThanOrEqual(line(time - after) + 0.001);
     }
-    expect(values[values.length - 1].time - before).toBeGreaterThanOrEqual(300);
+    expect(values[values.length - 1].time - after).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);

@@ -60,8 +60,8 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
     (value) => percentageOf(value) > FILLED_PLAYER_FROM,
   );
   // While the panel moves, both faces and the backdrop are mounted (mounted as it starts, so
-  // crossing 20 % only changes opacities) and neither face takes input; at rest only the face
-  // shown is there.
+  // crossing 20 % only changes opacities and which face is read out) and neither takes input; at
+  // rest only the face shown is there.
   const [moving, setMoving] = useState(false);
   const { animateTo, stop, heading } = usePanelAnimation(setMoving);
   const layer = useRef<HTMLDivElement>(null);
@@ -209,7 +209,11 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
         }}
       >
         {(filled || moving) && (
-          <Box sx={{ position: 'absolute', inset: 0 }} inert={moving || !filled}>
+          <Box
+            sx={{ position: 'absolute', inset: 0 }}
+            inert={moving || !filled}
+            aria-hidden={!filled || undefined}
+          >
             <FilledPlayer height={playerExpandProgress} maxHeight={maxHeight} />
           </Box>
         )}
@@ -218,6 +222,7 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
             ref={docked}
             sx={{ position: 'absolute', inset: 0, willChange: 'opacity' }}
             inert={moving || filled}
+            aria-hidden={filled || undefined}
           >
             <DockedPlayer
               iconSize={DOCKED_ICON_SIZE}
