@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { picture } from './support/road';
 
 const walkthrough = (page: Page) => page.getByTestId('walkthrough-page');
 const currentTitle = (page: Page) =>
@@ -50,6 +51,7 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
   await expect(walkthrough(page)).toBeVisible();
   await expect(page).toHaveURL(/\/walkthrough$/);
   await expect(currentTitle(page)).toHaveText('アプリリニューアル‼️');
+  await picture(page, 'walkthrough');
 
   await page.getByRole('button', { name: 'スキップ' }).click();
   await expect(page).toHaveURL(/\/bookShelf$/);
@@ -163,6 +165,7 @@ test.describe('update gate', () => {
     await expect(page).toHaveURL(/\/updateAvailable$/);
     await expect(page.getByText('新しいバージョンがリリースされました。')).toBeVisible();
     await expect(page.getByRole('button', { name: 'アップデート' })).toBeVisible();
+    await picture(page, 'update-available');
 
     for (const location of ['/bookShelf', '/settings', '/download']) {
       await page.goto(location);

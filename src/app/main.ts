@@ -1,4 +1,4 @@
-// Start-up: brings the app up in a fixed order, each step awaited, before the first screen.
+// Start-up: brings the app up, the steps that depend on each other in order, the rest side by side.
 import type { AnalyticsService, AuthService, CrashReporter } from '../services/analytics/analytics';
 import { AuthException } from '../services/analytics/analytics';
 import { DownloadTaskStatus } from '../services/download_manager/downloadManager';
@@ -123,21 +123,61 @@ export async function signInAndSetUserId(
   await within(analytics.setUserId(user?.uid ?? null), timeoutMs);
 }
 
+/** Analytics whose events and screen views wait until the user id is set (or given up on), so
+ * the collector never sees a record of this run before its user id; the id itself goes straight
+ * through. */
+export function analyticsAfter(
+  signedIn: Promise<unknown>,
+  analytics: AnalyticsService,
+): AnalyticsService {
+  const settled = signedIn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    setUserId: (userId) => analytics.setUserId(userId),
+    logEvent: (name, parameters) => void settled.then(() => analytics.logEvent(name, parameters)),
+    logScreenView: (screenName) => settled.then(() => analytics.logScreenView(screenName)),
+  };
+}
+
+/**
+ * Start-up. What correctness orders is kept: the UI binding first; the hosted services and the
+ * crash hooks before anything that can fail; the download manager initialised before its
+ * leftover tasks are swept, and the sweep done before the UI runs (a download the reader starts
+ * must not be swept); the package information before the media session (its notification
+ * channel is named by the package); every holder value ready before the graph is built. The rest
+ * runs side by side. The sign-in does not hold the first screen back: analytics records wait for
+ * the user id instead, and a failure of the sign-in other than its own kind is recorded as fatal,
+ * like any uncaught error of later work.
+ */
 export async function main<Handler>(platform: StartupPlatform<Handler>): Promise<AppGraph> {
   await platform.ensureUiBinding();
   platform.licenseRegistry.addLicense(fontLicenseSource(() => platform.loadFontLicense()));
   const services = await platform.initializeHostedServices();
   installCrashHooks(platform.window, services.crashReporter);
-  const analytics = services.analytics;
-  await signInAndSetUserId(services.auth, analytics);
-  await platform.disableWebContentsDebugging();
-  await platform.downloadManager.initialize({ debug: false, ignoreSsl: false });
-  const interrupted = await _cancelAllDownloadTask(platform.downloadManager);
-  const packageInfo = await platform.readPackageInfo();
-  const audioHandler = await platform.startMediaSession(packageInfo);
-
-  const deviceInfo = await platform.readDeviceInfo();
-  const preferences = await platform.openPreferences();
+  const signedIn = signInAndSetUserId(services.auth, services.analytics);
+  // Recorded as the uncaught-error hook records a failure of asynchronous work.
+  signedIn.catch((error: unknown) =>
+    services.crashReporter.recordError(error, error instanceof Error ? error.stack : undefined, {
+      fatal: true,
+    }),
+  );
+  const analytics = analyticsAfter(signedIn, services.analytics);
+  const [, interrupted, { packageInfo, audioHandler }, deviceInfo, preferences] = await Promise.all(
+    [
+      platform.disableWebContentsDebugging(),
+      platform.downloadManager
+        .initialize({ debug: false, ignoreSsl: false })
+        .then(() => _cancelAllDownloadTask(platform.downloadManager)),
+      platform.readPackageInfo().then(async (packageInfo) => ({
+        packageInfo,
+        audioHandler: await platform.startMediaSession(packageInfo),
+      })),
+      platform.readDeviceInfo(),
+      platform.openPreferences(),
+    ],
+  );
   const graph = createGraph({
     observers: platform.observers,
     overrides: [

@@ -222,12 +222,17 @@ describe('reports of the manager', () => {
     const remove = manager.remove.bind(manager);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let removing!: () => void;
+    const removalStarted = new Promise<void>((resolve) => (removing = resolve));
     manager.remove = async (id, shouldDeleteContent) => {
+      removing();
       await held;
       return remove(id, shouldDeleteContent);
     };
     await manager.report(taskId, code, 40);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The end is being handled: whatever it would publish early is out once this turn is over.
+    await removalStarted;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(notifier.state.status).toBe(S.downloading);
     release();
     await until(notifier, (s) => s.status.name === status);
@@ -241,8 +246,8 @@ describe('reports of the manager', () => {
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     await manager.report('gone', 2, 50);
     await manager.report('gone', 6, 50);
-    // The paused report after it arrives later; by then the running one has been handled.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Both are handled within the turn they arrive in.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(statusesOf(published)).toEqual(['undefined', 'enqueued']);
     expect(errors).toEqual([]);
   });
@@ -261,8 +266,8 @@ describe('reports of the manager', () => {
     const second = await harness();
     await second.notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     DownloadStateNotifier.downloadCallback('t', 1, 0);
+    // An enqueued report is published as it is dispatched: the first would have it by now.
     await until(second.notifier, (s) => s.status === S.enqueued);
-    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(first.published).toEqual([]);
   });
 
@@ -282,16 +287,26 @@ describe('reports of the manager', () => {
       const query = manager.loadTasksWithRawQuery.bind(manager);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let returned!: () => void;
+      const readingReturned = new Promise<void>((resolve) => (returned = resolve));
+      let wasHeld = false;
       manager.loadTasksWithRawQuery = async (q) => {
         const rows = await query(q);
-        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) await held;
+        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) {
+          wasHeld = true;
+          await held;
+          returned();
+        }
         return rows;
       };
       notifier.dispatch([taskId, 2, 100]);
+      await vi.waitFor(() => expect(wasHeld).toBe(true));
       after(notifier, taskId);
       const before = notifier.state;
       release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The reading is back with the notifier; what it would publish is out once this turn ends.
+      await readingReturned;
+      await new Promise((resolve) => setImmediate(resolve));
       expect(statusesOf(published)).not.toContain('downloading');
       expect(published).toContain(before);
     },
@@ -371,7 +386,8 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
     await vi.waitFor(() =>
       expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A publication would follow the removal within the same turn.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(published).toHaveLength(count);
     expect(notifier.state.equals(DownloadBookTaskState.initial)).toBe(true);
   });

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { Book as BookIcon, CheckCircle as CheckCircleIcon } from '@mui/icons-material';
 import { localImageLoadableProvider } from '../../provider/screenProviders';
+import { ShelfProgressBar } from '../../features/resume/ShelfProgressBar';
 import { useLongPress } from '../widgets/useLongPress';
 
 interface Props {
@@ -81,6 +82,7 @@ export const BookTile = memo(function BookTile({
           userSelect: 'none',
         }}
       />
+      <ShelfProgressBar isbn={isbn} title={title} />
       {selected && (
         <Box
           data-testid="selected-layer"

@@ -192,11 +192,13 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
 
   // --- reactions to the end of a download -------------------------------------------------------
 
-  // While this page is built, the end of a download is its to meet.
+  // While this page is on screen, the end of a download is its to meet. A page on its way out
+  // leaves it to the app, which tells the reader where they are now.
   useEffect(() => {
+    if (!isCurrent) return;
     store.set(builtBookDetailPagesProvider, (count) => count + 1);
     return () => store.set(builtBookDetailPagesProvider, (count) => count - 1);
-  }, [store]);
+  }, [store, isCurrent]);
 
   // Run after the frame in which the status was published, as for every publication the page sees
   // (also the one it finds when it is built).
@@ -204,7 +206,7 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
     let reacted: DownloadBookTaskState | null = null;
     const react = (published: DownloadBookTaskState) => {
       const reaction = reactionTo(published.status, isbn);
-      if (reaction === null || reacted === published) return;
+      if (reaction === null || reacted === published || !onScreen.current) return;
       reacted = published;
       if (reaction.goesToBookShelf) {
         // The progress dialog goes with the page; closed first, it never shows the cleared state.

@@ -50,7 +50,12 @@ export function UnwatchedDownloadEnd() {
     // meets it itself.
     const afterFrame = () => requestAnimationFrame(meet);
     afterFrame();
-    return store.sub(downloadStateNotifierProvider, afterFrame);
+    // Also when the last detail page leaves the screen: an end it had not met yet is ours.
+    const stops = [
+      store.sub(downloadStateNotifierProvider, afterFrame),
+      store.sub(builtBookDetailPagesProvider, afterFrame),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, [store, watching]);
 
   useBackHandler(

@@ -41,6 +41,11 @@ export class DownloadWorkerApi {
     return this.core;
   }
 
+  /** Answers at once, opened or not: the page's sign of life. */
+  ping(): boolean {
+    return true;
+  }
+
   async setDebug(debug: boolean): Promise<void> {
     (await this.ready()).setDebug(debug);
   }

@@ -1,0 +1,39 @@
+// After a long jump within a book: "元の位置に戻りますか？" with "戻る" for 6 s.
+import { useAtomValue, useStore } from 'jotai';
+import { Button, Snackbar } from '@mui/material';
+import { jumpBackProvider, resumeKeeperProvider } from './resumeProviders';
+
+/** Above the docked player and the bottom bar. */
+const BOTTOM_OFFSET = 150;
+
+export function JumpBackSnackbar() {
+  const store = useStore();
+  const jump = useAtomValue(jumpBackProvider);
+  const keeper = () => store.get(resumeKeeperProvider.notifier);
+  return (
+    <Snackbar
+      key={jump?.serial ?? 0}
+      open={jump !== null}
+      message="元の位置に戻りますか？"
+      // The keeper closes it after 6 s; a click elsewhere does not.
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') keeper().dismissJumpBack();
+      }}
+      sx={{ bottom: { xs: BOTTOM_OFFSET } }}
+      action={
+        <Button
+          color="primary"
+          size="small"
+          sx={{ minWidth: 64, minHeight: 48 }}
+          onClick={() => {
+            keeper()
+              .jumpBack()
+              .catch((error: unknown) => globalThis.reportError(error));
+          }}
+        >
+          戻る
+        </Button>
+      }
+    />
+  );
+}
