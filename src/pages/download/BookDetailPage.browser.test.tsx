@@ -75,6 +75,9 @@ async function removeBooks(): Promise<void> {
 const status = () => h.notifier.state.status;
 const shelfIsbns = () => h.graph.read(bookShelfStateNotifierProvider).books.map((b) => b.isbn);
 const dialog = () => page.getByRole('dialog');
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
 const progressText = () =>
   document.querySelector('[data-testid="download-status-text"]')?.textContent;
 
@@ -286,9 +289,11 @@ describe('a download that does not end in an installed book', () => {
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
     await screen.getByRole('button', { name: 'キャンセル' }).click();
     await expect.element(dialog()).not.toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect.element(dialog()).not.toBeInTheDocument();
-    expect(await h.manager.loadTasks()).toEqual([]);
+    // The manager's own end of the task is handled once the task is gone; the page meets what it
+    // published a frame later.
+    await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
+    await frames(2);
+    expect(dialog().query()).toBeNull();
     expect(
       await repositoriesOf(h.graph).bookShelf.selectAudioBook(BOOKS.long.isbn),
     ).toBeUndefined();
@@ -354,7 +359,8 @@ describe('leaving the page while a book downloads', () => {
     expect(dialog().query()).toBeNull();
     await screen.getByRole('list', { name: '書籍一覧' }).getByText(BOOKS.free.title).click();
     await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The page meets the state it finds a frame after it is built.
+    await frames(2);
     expect(h.stack()).toEqual(['download', 'downloadBook']);
   });
 
@@ -394,7 +400,11 @@ describe('the book shown', () => {
     // The first detail page is still leaving while the second book is chosen.
     await list.getByText(BOOKS.password.title).click();
     await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Until the first page has gone it could still send the reader away.
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('[data-page="downloadBook"]')).toHaveLength(1),
+    );
+    await frames(2);
     expect(h.stack()).toEqual(['download', 'downloadBook']);
     await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
   });
