@@ -415,7 +415,7 @@ describe('a second tab starting while this one downloads', () => {
     const url = await serveFile('B0132.zip', archive);
     // Another tab: its own download worker over the same task table, running start-up's clean-up.
     const otherTab = new WorkerDownloadManager({ databaseName: 'install-test-tasks' });
-    let started: Promise<void> | undefined;
+    let started: Promise<unknown> | undefined;
     const stop = h.notifier.subscribe((state) => {
       if (state.status === S.downloading) started ??= _cancelAllDownloadTask(otherTab);
     });

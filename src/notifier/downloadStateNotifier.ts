@@ -20,6 +20,7 @@ import {
 import type {
   DownloadManager,
   DownloadMessage,
+  DownloadTask,
 } from '../services/download_manager/downloadManager';
 import {
   basename,
@@ -73,6 +74,31 @@ async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promi
   );
   if (first) throw (first as { error: unknown }).error;
   return results as T[];
+}
+
+interface TaggedBook {
+  readonly isbn: string;
+  readonly id: string;
+  readonly title: string;
+}
+
+function bookTag(book: TaggedBook): string {
+  return JSON.stringify({ isbn: book.isbn, id: book.id, title: book.title });
+}
+
+/** The book a task's tag names; null for a tag that is not one of ours. */
+export function bookOfTag(tag: string | undefined): TaggedBook | null {
+  if (tag === undefined) return null;
+  try {
+    const value = JSON.parse(tag) as Partial<Record<keyof TaggedBook, unknown>>;
+    const { isbn, id, title } = value;
+    if (typeof isbn !== 'string' || typeof id !== 'string' || typeof title !== 'string') {
+      return null;
+    }
+    return isBookDirectoryName(isbn) ? { isbn, id, title } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The statuses of a download under way, which a wait for the network may replace. */
@@ -257,6 +283,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         fileName,
         headers: { 'User-Agent': this.userAgent },
         timeoutMs: 15_000,
+        // The book it is for, so that a page loaded later can resume and install it.
+        tag: bookTag({ isbn, id, title }),
       });
       settle(answer?.taskId ?? null);
       if (answer?.existing) return;
@@ -271,6 +299,27 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.publish({ status: DownloadBookTaskStatus.downloadFailed });
       this.reportError(error);
     }
+  }
+
+  /** Takes up the book download of a task an earlier page left paused (the tab reloaded in the
+   * middle): the manager continues it from the bytes on disk and its reports drive the state
+   * and the install as for a download started here. False when it cannot be resumed. */
+  async resumeDownload(task: DownloadTask): Promise<boolean> {
+    const book = bookOfTag(task.tag);
+    if (book === null) return false;
+    this.endSession();
+    // Its reports are the current download's.
+    this.currentTask = Promise.resolve(task.taskId);
+    this.state = new DownloadBookTaskState({
+      ...book,
+      downloadProgress: task.progress,
+      status: DownloadBookTaskStatus.waitingForNetwork,
+    });
+    // The reports must reach this page from the first one: the callback is in place first.
+    await this.downloadManager.registerCallback({ step: 10 });
+    if (await this.downloadManager.resume(task.taskId)) return true;
+    this.clearState();
+    return false;
   }
 
   cancel(): void {
