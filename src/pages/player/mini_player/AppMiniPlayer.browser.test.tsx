@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   sleep,
@@ -113,28 +114,71 @@ describe('docked player', () => {
 });
 
 describe('panel animation', () => {
+  it('is drawn outside React: no render, layout or new style rule per frame, the player page there first', async () => {
+    let commits = 0;
+    h = await renderPlayer(
+      fixtures,
+      <Profiler id="panel" onRender={() => (commits += 1)}>
+        <AppMiniPlayer />
+      </Profiler>,
+    );
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await expect.element(h.screen.getByText(fixtures.tracks[0].title)).toBeVisible();
+    await nextFrame();
+    const rules = () =>
+      [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0);
+    const panel = h.screen.getByTestId('mini-player-panel').element() as HTMLElement;
+    const boxHeight = panel.offsetHeight;
+    // Counted from the first frame: the faces mounted as it starts bring their own rules once.
+    let rulesAtFirstFrame = 0;
+    let pageAtFirstFrame: boolean | null = null;
+    const heights: number[] = [];
+    const stop = playerExpandProgress.subscribe((value) => {
+      heights.push(value);
+      if (pageAtFirstFrame === null) {
+        pageAtFirstFrame = h.screen.getByTestId('player-page').query() !== null;
+        rulesAtFirstFrame = rules();
+      }
+      // Its box keeps its size: only transforms and opacities change.
+      expect(panel.offsetHeight).toBe(boxHeight);
+    });
+    commits = 0;
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    stop();
+    expect(pageAtFirstFrame).toBe(true);
+    expect(heights.length).toBeGreaterThan(5);
+    // A few commits where a threshold is crossed (starting, the backdrop, 20 %, the end) and the
+    // player page's own first ones, not one a frame.
+    expect(commits).toBeLessThanOrEqual(8);
+    expect(rules()).toBe(rulesAtFirstFrame);
+    expect(panelTop()).toBe(0);
+  });
+
   it('expands in 300 ms, publishing a rising height on every frame from 70 to full', async () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
-    const before = performance.now();
     miniPlayerController.animateToHeight('max');
     const after = performance.now();
     await settled(FULL);
     recording.done();
 
     const { values } = recording;
-    // In the frames' clock each height lies on the 300 ms line (its start is between before and
-    // after), and full comes with the first frame past 300 ms, however few frames are drawn.
+    // In the frames' clock each height lies on the 300 ms line, and full comes with the first
+    // frame past 300 ms, however few frames are drawn. The line starts at the first frame after
+    // the call (the face it opens to is mounted before that), which comes before the first
+    // height that differs.
     const line = (elapsed: number) =>
       MINI_PLAYER_MIN_HEIGHT +
       ((FULL - MINI_PLAYER_MIN_HEIGHT) * Math.min(300, Math.max(0, elapsed))) / 300;
+    const firstMoved = values[0].time;
     for (const { value, time } of values.slice(0, -1)) {
-      expect(time - after).toBeLessThan(300);
-      expect(value).toBeGreaterThanOrEqual(line(time - after) - 0.001);
-      expect(value).toBeLessThanOrEqual(line(time - before) + 0.001);
+      expect(time - firstMoved).toBeLessThan(300);
+      expect(value).toBeGreaterThanOrEqual(line(time - firstMoved) - 0.001);
+      expect(value).toBeLessThanOrEqual(line(time - after) + 0.001);
     }
-    expect(values[values.length - 1].time - before).toBeGreaterThanOrEqual(300);
+    expect(values[values.length - 1].time - after).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);
