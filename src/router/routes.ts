@@ -11,7 +11,8 @@ export type RouteName =
   | 'walkthrough'
   | 'settingWebView'
   | 'licenses'
-  | 'playbackSettings';
+  | 'playbackSettings'
+  | 'bookmarks';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
 export type NavigatorId = 'root' | 'bookShelf' | 'settings';
@@ -82,6 +83,13 @@ export const routeTable: readonly RouteDefinition[] = [
   },
   // The licence page of the settings list, above the tab shell.
   { name: 'licenses', path: '/licenses', parent: null, navigator: 'root', kind: 'standard' },
+  {
+    name: 'bookmarks',
+    path: '/bookShelf/:isbn/bookmarks',
+    parent: 'chapters',
+    navigator: 'bookShelf',
+    kind: 'standard',
+  },
   {
     name: 'playbackSettings',
     path: '/settings/playback',
