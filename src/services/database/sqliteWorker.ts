@@ -21,6 +21,7 @@ export interface WorkerOpenOptions {
 
 export interface SqliteWorkerApi extends SqlEngine {
   open(options: WorkerOpenOptions): Promise<EngineReply<void>>;
+  ping(): boolean;
 }
 
 export function poolLockName(poolDirectory: string): string {
@@ -116,6 +117,8 @@ const api: SqliteWorkerApi = {
   end: (txn: number, commit: boolean) => current().end(txn, commit),
   close: () => (engine === null ? Promise.resolve(ok(undefined)) : engine.close()),
   takeTrace: () => current().takeTrace(),
+  /** Answers at once, also while statements wait for a transaction: the page's sign of life. */
+  ping: () => true,
 };
 
 Comlink.expose(api);

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   sleep,
@@ -116,6 +117,47 @@ describe('docked player', () => {
 });
 
 describe('panel animation', () => {
+  it('is drawn outside React: no render, layout or new style rule per frame, the player page there first', async () => {
+    let commits = 0;
+    h = await renderPlayer(
+      fixtures,
+      <Profiler id="panel" onRender={() => (commits += 1)}>
+        <AppMiniPlayer />
+      </Profiler>,
+    );
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await expect.element(h.screen.getByText(fixtures.tracks[0].title)).toBeVisible();
+    await nextFrame();
+    const rules = () =>
+      [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0);
+    const panel = h.screen.getByTestId('mini-player-panel').element() as HTMLElement;
+    const boxHeight = panel.offsetHeight;
+    // Counted from the first frame: the faces mounted as it starts bring their own rules once.
+    let rulesAtFirstFrame = 0;
+    let pageAtFirstFrame: boolean | null = null;
+    const heights: number[] = [];
+    const stop = playerExpandProgress.subscribe((value) => {
+      heights.push(value);
+      if (pageAtFirstFrame === null) {
+        pageAtFirstFrame = h.screen.getByTestId('player-page').query() !== null;
+        rulesAtFirstFrame = rules();
+      }
+      // Its box keeps its size: only transforms and opacities change.
+      expect(panel.offsetHeight).toBe(boxHeight);
+    });
+    commits = 0;
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    stop();
+    expect(pageAtFirstFrame).toBe(true);
+    expect(heights.length).toBeGreaterThan(5);
+    // A few commits where a threshold is crossed (starting, the backdrop, 20 %, the end) and the
+    // player page's own first ones, not one a frame.
+    expect(commits).toBeLessThanOrEqual(8);
+    expect(rules()).toBe(rulesAtFirstFrame);
+    expect(panelTop()).toBe(0);
+  });
+
   it('expands in 300 ms, publishing a rising height on every frame from 70 to full', async () => {
     await showPanel();
     await nextFrame();
