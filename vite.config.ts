@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoSitePlugin } from './demo-site/vitePlugin.ts';
+import { colorSchemesPlugin } from './scripts/colorSchemesPlugin.ts';
 import { firstScreenFiles } from './scripts/firstScreenFiles.ts';
 import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      colorSchemesPlugin(),
       licenses.app,
       demoSitePlugin(),
       firstScreen.plugin,
@@ -116,7 +118,6 @@ export default defineConfig(({ mode }) => {
         'music-metadata',
         'dompurify',
         'html-react-parser',
-        '@material/material-color-utilities',
         'embla-carousel-react',
         '@use-gesture/react',
         '@tanstack/react-virtual',

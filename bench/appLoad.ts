@@ -1,21 +1,27 @@
 // App load: the built app, served as `npm start` serves it, opened as a returning reader with 50
-// installed books, beside a bare page of the same server; and the sizes a first visit fetches
-// (the initial JavaScript and the service worker's precache). Run alone with
-// `npx tsx bench/appLoad.ts`.
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// installed books, beside a bare page of the same server (on a path the service worker lets
+// through, checked to be bare), with and without CPU throttling; the sizes a first visit fetches
+// (everything the first screen needs before it is drawn, and the service worker's precache); and
+// then, on the same app, the mini player opened by a tap again and again with the CPU throttled
+// 4x, frame by frame. Run alone with `npx tsx bench/appLoad.ts`.
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { build, preview } from 'vite';
 import type { Plugin } from 'vite';
 import { launchOnDisk, median } from './_shared';
 
+const PORT = Number(process.env.BENCH_PORT ?? 5191);
+
 const BOOKS = 50;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const THROTTLED = 4;
 const BUDGET_MS = 1000;
 const COVERS_SHOWN = 4;
+const FRAME_MS = 1000 / 60;
 
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-load-'));
 const appDir = path.join(work, 'app');
@@ -40,11 +46,14 @@ await build({
     rollupOptions: { input: 'bench/appLoad/seed.html' },
   },
 });
-await writeFile(
-  path.join(appDir, 'bare.html'),
+// The service worker answers every navigation it does not let through with the app itself: the
+// bare page lives under a "/__...": path, which it leaves to the network.
+const BARE_PATH = '/__bare__/index.html';
+const BARE_HTML =
   '<!doctype html><html lang="ja"><head><meta charset="UTF-8"><title>bare</title></head>' +
-    '<body><h1>ORUVEL NEO</h1></body></html>',
-);
+  '<body><h1>ORUVEL NEO</h1></body></html>';
+await mkdir(path.join(appDir, '__bare__'));
+await writeFile(path.join(appDir, BARE_PATH), BARE_HTML);
 
 function seedFiles(): Plugin {
   return {
@@ -76,15 +85,44 @@ function seedFiles(): Plugin {
   };
 }
 
-async function initialJavaScript(): Promise<{ files: number; gzipBytes: number }> {
-  const html = await readFile(path.join(appDir, 'index.html'), 'utf8');
-  const urls = [
-    ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((match) => match[1]);
-  let gzipBytes = 0;
-  for (const url of urls) gzipBytes += gzipSync(await readFile(path.join(appDir, url))).length;
-  return { files: urls.length, gzipBytes };
+interface InitialFiles {
+  readonly byKind: Map<string, { files: number; gzipBytes: number }>;
+  readonly gzipBytes: number;
+}
+
+/** What a first visit fetched (the page and its workers, not the service worker's precache)
+ * before its first screen was drawn, gzipped as a server would send it. */
+async function initialFiles(urls: readonly string[]): Promise<InitialFiles> {
+  const byKind = new Map<string, { files: number; gzipBytes: number }>();
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const pathname = new URL(url).pathname;
+    const file = path.join(appDir, pathname);
+    if (!file.startsWith(appDir) || pathname === '/') continue;
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      continue; // an answer of the site, not a file of the build
+    }
+    const kind = /Worker-[^/]+\.js$/.test(pathname)
+      ? 'workers'
+      : pathname.endsWith('.js')
+        ? 'scripts'
+        : pathname.endsWith('.wasm')
+          ? 'SQLite wasm'
+          : pathname.endsWith('.woff2')
+            ? 'fonts'
+            : pathname.endsWith('.css')
+              ? 'CSS'
+              : 'other';
+    if (kind === 'other') continue;
+    const gzipBytes = gzipSync(body).length;
+    const entry = byKind.get(kind) ?? { files: 0, gzipBytes: 0 };
+    byKind.set(kind, { files: entry.files + 1, gzipBytes: entry.gzipBytes + gzipBytes });
+    total += gzipBytes;
+  }
+  return { byKind, gzipBytes: total };
 }
 
 async function precache(): Promise<{ entries: number; bytes: number }> {
@@ -96,6 +134,20 @@ async function precache(): Promise<{ entries: number; bytes: number }> {
 }
 
 // In-page code is passed as text: tsx's name helpers do not exist inside the page.
+// Every frame's time and the panel's top edge, until the panel is full.
+const RECORD_EXPAND = `new Promise((resolve) => {
+  const panel = document.querySelector('[data-testid="mini-player-panel"]');
+  const times = [];
+  const tops = [];
+  const tick = (time) => {
+    times.push(time);
+    tops.push(panel.getBoundingClientRect().top);
+    if ((tops.length > 1 && tops[tops.length - 1] <= 0.5) || times.length > 900) {
+      resolve({ times, tops });
+    } else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
 const FIRST_FRAME = (condition: string) => `new Promise((resolve) => {
   const holds = () => ${condition};
   let done = false;
@@ -113,10 +165,68 @@ const FIRST_FRAME = (condition: string) => `new Promise((resolve) => {
   poll();
 })`;
 
-/** Milliseconds from the navigation's start to the first frame drawn after `ready` holds. */
-async function firstFrame(page: Page, url: string, ready: string): Promise<number> {
+interface Load {
+  /** Navigation start to the first frame drawn after `ready` held. */
+  readonly shownMs: number;
+  /** Navigation start to the first contentful paint. */
+  readonly paintMs: number;
+}
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  const found = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  if (found() !== undefined) return resolve(found());
+  new PerformanceObserver(() => found() !== undefined && resolve(found())).observe({
+    type: 'paint',
+    buffered: true,
+  });
+})`;
+
+async function load(page: Page, url: string, ready: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
-  return (await page.evaluate(FIRST_FRAME(ready))) as number;
+  const shownMs = (await page.evaluate(FIRST_FRAME(ready))) as number;
+  const paintMs = (await page.evaluate(FIRST_PAINT)) as number;
+  return { shownMs, paintMs };
+}
+
+/** The reference must be the bare page itself, from the network: no script, no app root. */
+async function checkBare(page: Page): Promise<void> {
+  await page.goto(`${base}${BARE_PATH}`);
+  const seen = (await page.evaluate(`({
+    html: document.documentElement.outerHTML.length,
+    scripts: document.scripts.length,
+    root: document.getElementById('root') !== null,
+    controlled: navigator.serviceWorker.controller !== null,
+  })`)) as { html: number; scripts: number; root: boolean; controlled: boolean };
+  if (seen.scripts !== 0 || seen.root || seen.html > BARE_HTML.length) {
+    throw new Error(`the bare page is not bare: ${JSON.stringify(seen)}`);
+  }
+  if (!seen.controlled) throw new Error('the service worker does not control the bare page');
+}
+
+const stats = (values: readonly number[]) => ({
+  min: Math.min(...values),
+  median: median(values),
+  max: Math.max(...values),
+});
+
+const load1 = () => loadavg()[0].toFixed(2);
+
+function printRow(label: string, app: readonly number[], bare: readonly number[]): void {
+  const a = stats(app);
+  const b = stats(bare);
+  const ratio = (x: number, y: number) => `${(x / y).toFixed(1)}x`;
+  console.log(
+    `  ${label.padEnd(34)} app ${a.min.toFixed(0)} / ${a.median.toFixed(0)} / ${a.max.toFixed(0)} ms, ` +
+      `bare ${b.min.toFixed(0)} / ${b.median.toFixed(0)} / ${b.max.toFixed(0)} ms, ` +
+      `ratio (min / median / max of the runs' ratios) ${ratioStats(app, bare)}, ` +
+      `medians ${ratio(a.median, b.median)}   [load ${load1()}]`,
+  );
+}
+
+/** The ratio of each run's app figure to the same run's bare figure. */
+function ratioStats(app: readonly number[], bare: readonly number[]): string {
+  const r = stats(app.map((value, i) => value / bare[i]));
+  return `${r.min.toFixed(1)} / ${r.median.toFixed(1)} / ${r.max.toFixed(1)}x`;
 }
 
 // With 50 books the add tile sits beyond the first screen: the shelf is shown when its bar and
@@ -130,21 +240,14 @@ const server = await preview({
   configFile: 'vite.config.ts',
   logLevel: 'warn',
   build: { outDir: appDir },
-  preview: { port: 5191, strictPort: false },
+  preview: { port: PORT, strictPort: true },
   plugins: [seedFiles()],
 });
 const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
 if (!base) throw new Error('the preview server has no local address');
 const browser = await launchOnDisk('oruvel-bench-load-profile-');
 try {
-  const js = await initialJavaScript();
   const cache = await precache();
-  console.log(
-    `initial JavaScript: ${js.files} files, ${(js.gzipBytes / 1024).toFixed(0)} kB gzipped (budget 350 kB: ${(js.gzipBytes / 1024 / 350).toFixed(2)}x)`,
-  );
-  console.log(
-    `service worker precache: ${cache.entries} files, ${(cache.bytes / 1024 / 1024).toFixed(2)} MiB (budget 2 MiB: ${(cache.bytes / 1024 / 1024 / 2).toFixed(2)}x)`,
-  );
 
   const seedPage = await browser.context.newPage();
   await seedPage.goto(`${base}/__seed__/seed.html`);
@@ -158,31 +261,116 @@ try {
   if (books !== BOOKS) throw new Error(`seeded ${books} books, expected ${BOOKS}`);
 
   const page = await browser.context.newPage();
-  // The first visit installs the service worker and fills the HTTP cache: the runs below are warm.
-  await firstFrame(page, `${base}/`, BOOKSHELF_SHOWN);
-  await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
-  await firstFrame(page, `${base}/`, BOOKSHELF_SHOWN);
-  await firstFrame(page, `${base}/bare.html`, BARE_SHOWN);
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await firstFrame(page, `${base}/`, BOOKSHELF_SHOWN));
-    bare.push(await firstFrame(page, `${base}/bare.html`, BARE_SHOWN));
+  // The first visit, with every file the page and its workers fetch until the shelf is drawn;
+  // it installs the service worker and fills the HTTP cache, so the runs below are warm.
+  const fetched: string[] = [];
+  const onRequest = (request: { url(): string }) => fetched.push(request.url());
+  page.on('request', onRequest);
+  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  page.off('request', onRequest);
+  const initial = await initialFiles(fetched);
+  console.log(
+    `initial files of the first screen: ${(initial.gzipBytes / 1024).toFixed(0)} kB gzipped ` +
+      `(budget 350 kB: ${(initial.gzipBytes / 1024 / 350).toFixed(2)}x)`,
+  );
+  for (const [kind, { files, gzipBytes }] of initial.byKind) {
+    console.log(
+      `  ${kind.padEnd(12)} ${String(files).padStart(3)} files ${(gzipBytes / 1024).toFixed(0).padStart(5)} kB`,
+    );
   }
-  const appMs = median(app);
-  const bareMs = median(bare);
   console.log(
-    `\nwarm start with ${BOOKS} installed books, navigation to the bookshelf's first frame with covers, median of ${RUNS}:`,
+    `service worker precache: ${cache.entries} files, ${(cache.bytes / 1024 / 1024).toFixed(2)} MiB (budget 2 MiB: ${(cache.bytes / 1024 / 1024 / 2).toFixed(2)}x)`,
+  );
+  await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
+  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await checkBare(page);
+
+  const cdp: CDPSession = await browser.context.newCDPSession(page);
+  for (const rate of [1, THROTTLED]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await load(page, `${base}/`, BOOKSHELF_SHOWN);
+    await load(page, `${base}${BARE_PATH}`, BARE_SHOWN);
+    const app: Load[] = [];
+    const bare: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await load(page, `${base}/`, BOOKSHELF_SHOWN));
+      bare.push(await load(page, `${base}${BARE_PATH}`, BARE_SHOWN));
+    }
+    console.log(
+      `\nwarm start with ${BOOKS} installed books, ${RUNS} runs each, min / median / max` +
+        (rate === 1 ? ', no throttling:' : `, CPU throttled ${rate}x:`),
+    );
+    printRow(
+      'navigation -> shelf with covers',
+      app.map((run) => run.shownMs),
+      bare.map((run) => run.shownMs),
+    );
+    printRow(
+      'navigation -> first paint',
+      app.map((run) => run.paintMs),
+      bare.map((run) => run.paintMs),
+    );
+    console.log(
+      `  shelf with covers: median ${(median(app.map((run) => run.shownMs)) / BUDGET_MS).toFixed(2)}x the 1 s budget; goal <= 4x the bare page, first paint <= 2x`,
+    );
+  }
+
+  // The mini player: open a book, start its first track (which opens the player), then close it
+  // and open it with a tap on the docked panel, recording every frame until it is full.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await page.getByRole('button', { name: `ベンチマーク用の本 ${BOOKS}`, exact: true }).click();
+  await page.getByText('トラック 1', { exact: true }).click();
+  const close = page.getByRole('button', { name: 'プレーヤーを閉じる' });
+  await close.waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED });
+  const expands: { latency: number; intervals: number[] }[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await close.click();
+    await page.getByTestId('docked-row').waitFor();
+    await page.waitForTimeout(800);
+    const row = await page.getByTestId('docked-row').boundingBox();
+    if (!row) throw new Error('no docked row');
+    const recording = page.evaluate(RECORD_EXPAND) as Promise<{ times: number[]; tops: number[] }>;
+    await page.mouse.click(row.x + 120, row.y + 35);
+    const { times, tops } = await recording;
+    const moved = tops.findIndex((top) => top < tops[0] - 0.5);
+    if (moved < 1) throw new Error('the panel did not move');
+    const intervals = times.slice(moved).map((time, k) => time - times[moved - 1 + k]);
+    // The first run warms the code paths up.
+    if (i > 0) expands.push({ latency: times[moved] - times[0], intervals });
+  }
+  const all = expands.flatMap((run) => run.intervals);
+  const dropped = expands.map((run) =>
+    run.intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / FRAME_MS) - 1), 0),
+  );
+  const fps = expands.map(
+    (run) => (run.intervals.length / run.intervals.reduce((a, b) => a + b, 0)) * 1000,
+  );
+  const worst = expands.map((run) => Math.max(...run.intervals));
+  const fmt = (values: number[], digits = 0) => {
+    const v = stats(values);
+    return `${v.min.toFixed(digits)} / ${v.median.toFixed(digits)} / ${v.max.toFixed(digits)}`;
+  };
+  console.log(
+    `\nmini player opened by a tap, CPU throttled ${THROTTLED}x, ${expands.length} opens, min / median / max [load ${load1()}]:`,
+  );
+  console.log(`  frames per open            ${fmt(expands.map((run) => run.intervals.length))}`);
+  console.log(
+    `  first movement -> full     ${fmt(expands.map((run) => run.intervals.reduce((a, b) => a + b, 0)))} ms (the animation: 300 ms)`,
+  );
+  console.log(`  frames per second          ${fmt(fps, 1)} (goal 60)`);
+  console.log(`  dropped frames per open    ${fmt(dropped)} (goal <= 1)`);
+  console.log(
+    `  longest frame              ${fmt(worst, 1)} ms (goal <= 20 ms; ${(stats(worst).median / 20).toFixed(2)}x)`,
   );
   console.log(
-    `  bookshelf  ${appMs.toFixed(0).padStart(5)} ms  (${app.map((v) => v.toFixed(0)).join(', ')})`,
+    `  tap -> first frame moved   ${fmt(
+      expands.map((run) => run.latency),
+      1,
+    )} ms`,
   );
-  console.log(
-    `  bare page  ${bareMs.toFixed(0).padStart(5)} ms  (${bare.map((v) => v.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  bookshelf = ${(appMs / bareMs).toFixed(1)}x the bare page, ${(appMs / BUDGET_MS).toFixed(2)}x the 1 s budget`,
-  );
+  console.log(`  frames over 20 ms: ${all.filter((ms) => ms > 20).length} of ${all.length}`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,13 +1,15 @@
-// Book list benchmark: the built app's book list over the demo site's large catalogue (999 books
-// and the demo books) in Chromium, and a user typing searches letter by letter. Each keystroke is
-// timed in the page from its input to the list's change committed and laid out (the work that
-// must fit in one 16 ms frame), and the rows in the document are counted (the list is
-// virtualized). Run alone with `npx tsx bench/catalogueList.ts`.
+// Book list benchmark: the built app's book list in Chromium and a user typing searches letter by
+// letter, over the demo site's large catalogue (999 books and the demo books), and over 10,000
+// entries (its answer repeated) with the CPU throttled 4x as on a mid-range phone. Each keystroke
+// is timed in the page from the key's event to the next frame drawn after it (what the reader
+// sees react), and to the list's change committed; the rows in the document are counted (the
+// list is virtualized). Run alone with `npx tsx bench/catalogueList.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
-import type { Page } from 'playwright';
+import type { Page, Route } from 'playwright';
 import { launchInMemory, median } from './_shared';
 
 const FRAME_MS = 16;
@@ -15,6 +17,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 5196);
 // Queries a reader types: titles, a subject, an author, ISBN digits; each typed, then erased.
 const QUERIES = ['英会話', 'フランス語', '中国語 発音', '森川', '97849912', 'TOEIC'];
 const ROUNDS = 3;
+const MANY = 10_000;
+const THROTTLED = 4;
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-list-'));
 await build({
@@ -40,6 +44,8 @@ async function setCatalogue(catalogue: 'default' | 'large'): Promise<void> {
 }
 
 interface PageFigures {
+  /** Key event to the next frame drawn after it. */
+  readonly frames: number[];
   readonly keystrokes: number[];
   /** The same keystrokes up to the commit, before the layout. */
   readonly commits: number[];
@@ -50,11 +56,29 @@ interface PageFigures {
 function watchKeystrokes(page: Page): Promise<void> {
   return page.evaluate(() => {
     const area = document.querySelector('[data-testid="book-list-scroll"]')!;
-    const figures = { keystrokes: [] as number[], commits: [] as number[], maxRows: 0 };
+    const figures = {
+      frames: [] as number[],
+      keystrokes: [] as number[],
+      commits: [] as number[],
+      maxRows: 0,
+    };
     (window as unknown as { figures: typeof figures }).figures = figures;
     let started: number | null = null;
     // Japanese text arrives without key events: its input is where a keystroke starts.
-    window.addEventListener('beforeinput', () => (started = performance.now()), true);
+    window.addEventListener(
+      'beforeinput',
+      (event) => {
+        started = performance.now();
+        const pressed = event.timeStamp;
+        // The frame after the input: its animation callback, then the task after its paint.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => figures.frames.push(performance.now() - pressed);
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
     new MutationObserver(() => {
       if (started === null) return;
       figures.commits.push(performance.now() - started);
@@ -71,20 +95,52 @@ function watchKeystrokes(page: Page): Promise<void> {
 }
 
 const browser = await launchInMemory();
-try {
-  await setCatalogue('large');
+
+/** Answers the catalogue search with its own items repeated to `count` entries, each its own
+ * book (ISBN and entry id of its own). */
+function repeatedCatalogue(count: number) {
+  return async (route: Route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as {
+      totalResults: number;
+      items: { id: number; title: string; customFields: { basename: string; value: string }[] }[];
+    };
+    const items = Array.from({ length: count }, (_, i) => {
+      const item = structuredClone(answer.items[i % answer.items.length]);
+      if (i >= answer.items.length) {
+        item.id = 900_000 + i;
+        item.title = `${item.title} ${Math.floor(i / answer.items.length) + 1}`;
+        const isbn = item.customFields.find((field) => field.basename === 'isbn');
+        if (isbn) isbn.value = `ISBN979${String(i).padStart(10, '0')}`;
+      }
+      return item;
+    });
+    await route.fulfill({ response, json: { totalResults: items.length, items } });
+  };
+}
+
+const stats = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: sorted[0],
+    median: median(sorted),
+    p95: sorted[Math.floor(sorted.length * 0.95)],
+    max: sorted[sorted.length - 1],
+  };
+};
+
+async function run(label: string, entries: number | null, cpuRate: number): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
     if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
   });
   const page = await context.newPage();
+  if (entries !== null)
+    await page.route('**/mt-data-api.cgi/v5/search?*', repeatedCatalogue(entries));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.goto(`${base}/download`);
-  await page.getByText('聞いて話せる はじめての英会話').waitFor({ timeout: 30_000 });
-  const books = await page.evaluate(async () => {
-    const response = await fetch('/__catalogue/settings');
-    return ((await response.json()) as { catalogue: string }).catalogue;
-  });
-  if (books !== 'large') throw new Error('the site is not answering with the large catalogue');
+  await page.getByText('聞いて話せる はじめての英会話').waitFor({ timeout: 60_000 });
   const field = page.getByRole('textbox', { name: '書籍名' });
   // A warm-up round: the first filtering and the first rows' code paths.
   await field.pressSequentially(QUERIES[0], { delay: 60 });
@@ -102,25 +158,31 @@ try {
   const figures = await page.evaluate(
     () => (window as unknown as { figures: PageFigures }).figures,
   );
-  const times = [...figures.keystrokes].sort((a, b) => a - b);
-  const p95 = times[Math.floor(times.length * 0.95)];
-  const worst = times[times.length - 1];
-  const over = times.filter((ms) => ms > FRAME_MS).length;
+  await context.close();
+  const frames = stats(figures.frames.map((ms) => ms / FRAME_MS));
+  const commits = stats(figures.keystrokes);
+  console.log(`\n${label}, ${figures.frames.length} keystrokes [load ${loadavg()[0].toFixed(2)}]`);
   console.log(
-    `book list over the large catalogue (1,000+ books), ${times.length} keystrokes that changed the list`,
+    `  key -> next frame drawn: min ${frames.min.toFixed(2)} / median ${frames.median.toFixed(2)} / ` +
+      `p95 ${frames.p95.toFixed(2)} / max ${frames.max.toFixed(2)} frames of ${FRAME_MS} ms (goal <= 1)`,
   );
   console.log(
-    `  input to the list committed and laid out: median ${median(times).toFixed(2)} ms` +
-      ` (${(median(times) / FRAME_MS).toFixed(2)}x the ${FRAME_MS} ms frame), p95 ${p95.toFixed(2)} ms` +
-      ` (${(p95 / FRAME_MS).toFixed(2)}x), worst ${worst.toFixed(2)} ms (${(worst / FRAME_MS).toFixed(2)}x)`,
+    `  input -> list changed and laid out: min ${commits.min.toFixed(1)} / median ${commits.median.toFixed(1)} / ` +
+      `p95 ${commits.p95.toFixed(1)} / max ${commits.max.toFixed(1)} ms`,
   );
-  console.log(
-    `  of which up to the commit (filter and render): median ${median(figures.commits).toFixed(2)} ms`,
-  );
-  console.log(`  keystrokes over one frame: ${over} of ${times.length}`);
   console.log(`  most rows in the document at once: ${figures.maxRows}`);
-  console.log(
-    `  target: every keystroke within ${FRAME_MS} ms; only the rows near the screen drawn`,
+}
+
+try {
+  await setCatalogue('large');
+  const books = await (await fetch(`${base}/__catalogue/settings`)).json();
+  if ((books as { catalogue: string }).catalogue !== 'large')
+    throw new Error('the site is not answering with the large catalogue');
+  await run('book list over the large catalogue (1,018 books)', null, 1);
+  await run(
+    `book list over ${MANY.toLocaleString('en')} entries, CPU throttled ${THROTTLED}x`,
+    MANY,
+    THROTTLED,
   );
 } finally {
   await setCatalogue('default').catch(() => undefined);

@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { picture } from './support/road';
 
 // The catalogue road in the built app against the demo site: the list, a search, the detail page,
-// the password, the install, and the list's recovery after the network comes back.
+// the password, the install, and the list's recovery after the network comes back. The password's
+// errors are the detail page's browser tests'.
 
 test.beforeEach(async ({ page, request }) => {
   await page.addInitScript(() => {
@@ -60,11 +62,6 @@ test('a reader finds a book, enters its password and gets its audio on the books
   await page.getByRole('button', { name: 'ダウンロード（本編音声）' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'パスワード' })).toBeVisible();
-  await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(dialog.getByText('パスワードが入力されていません')).toBeVisible();
-  await dialog.getByLabel('パスワードを入力').fill('eigo5');
-  await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(dialog.getByText('パスワードが違います')).toBeVisible();
   await dialog.getByLabel('パスワードを入力').fill('eigo5fun');
   await dialog.getByRole('button', { name: '確定' }).click();
   await expect(page.getByRole('heading', { name: 'お待ちください' })).toBeVisible();
@@ -97,6 +94,7 @@ test('offline the list says so, and a pull once the network is back shows the bo
   await pullToRefresh(page);
   await expect(page.getByText('エラーが発生しました')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('聞いて話せる はじめての英会話')).toHaveCount(0);
+  await picture(page, 'book-list-offline');
 
   // The pull in the error state is the way to try again.
   await context.setOffline(false);

@@ -2,7 +2,7 @@
 // minimum version raised afterwards still sends the running app to the update page.
 import { expect, test } from '@playwright/test';
 import { createServer, request as forward } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // The app and the site come through a proxy that the test stops and starts again on one port, as
@@ -11,47 +11,60 @@ test.use({ serviceWorkers: 'block' });
 
 interface Site {
   readonly origin: string;
-  /** Update streams opened through the site so far. */
-  streams: number;
+  /** When each update stream was asked for, in ms since the epoch. */
+  readonly streamRequests: number[];
+  /** Drops every connection and, listening again on the same port, answers 503 (the site
+   * restarting) until `up`. */
+  restart(): Promise<void>;
+  up(): void;
   stop(): Promise<void>;
-  start(): Promise<void>;
 }
 
-async function proxiedSite(upstream: string, port = 0): Promise<Site> {
-  let server: Server | null = null;
-  const site: Site = {
-    origin: '',
-    streams: 0,
-    async start() {
-      const running = createServer((req, res) => {
-        if (req.url?.startsWith('/__config/stream')) site.streams++;
-        const proxied = forward(
-          new URL(req.url ?? '/', upstream),
-          { method: req.method, headers: { ...req.headers, host: new URL(upstream).host } },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        proxied.on('error', () => res.destroy());
-        res.on('close', () => proxied.destroy());
-        req.pipe(proxied);
-      });
-      await new Promise<void>((resolve) => running.listen(port, '127.0.0.1', resolve));
-      port = (running.address() as AddressInfo).port;
-      (site as { origin: string }).origin = `http://127.0.0.1:${port}`;
-      server = running;
-    },
-    async stop() {
-      const running = server;
-      server = null;
-      if (!running) return;
-      running.closeAllConnections();
-      await new Promise<void>((resolve) => running.close(() => resolve()));
-    },
+async function proxiedSite(upstream: string): Promise<Site> {
+  let down = false;
+  const streamRequests: number[] = [];
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith('/__config/stream')) streamRequests.push(Date.now());
+    if (down) {
+      res.writeHead(503, { 'Retry-After': '1' }).end();
+      return;
+    }
+    const proxied = forward(
+      new URL(req.url ?? '/', upstream),
+      { method: req.method, headers: { ...req.headers, host: new URL(upstream).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    proxied.on('error', () => res.destroy());
+    res.on('close', () => proxied.destroy());
+    req.pipe(proxied);
   };
-  await site.start();
-  return site;
+  const listen = async (port: number) => {
+    const server = createServer(handle);
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    return server;
+  };
+  const close = (server: Server) => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  let server = await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    streamRequests,
+    async restart() {
+      await close(server);
+      down = true;
+      server = await listen(port);
+    },
+    up() {
+      down = false;
+    },
+    stop: () => close(server),
+  };
 }
 
 let site: Site | undefined;
@@ -74,14 +87,18 @@ test('after the site restarts, a raised minimum version still reaches the runnin
   await page.addInitScript(() => localStorage.setItem('oruvel.walkthrough_completed', 'true'));
   await page.goto(`${site.origin}/bookShelf`);
   await expect(page.getByRole('heading', { name: 'ORUVEL NEO' })).toBeVisible();
-  await expect.poll(() => site!.streams).toBe(1);
+  await expect.poll(() => site!.streamRequests.length).toBe(1);
   // Marks this document: a reload would lose it.
   await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
 
-  await site.stop();
-  // Down long enough for the app to see the stream fail and its first tries to be refused.
-  await page.waitForTimeout(2_500);
-  await site.start();
+  const droppedAt = Date.now();
+  await site.restart();
+  // While the site is down the app keeps trying, each time waiting longer.
+  await expect.poll(() => site!.streamRequests.length, { timeout: 10_000 }).toBe(3);
+  const [, firstTry, secondTry] = site.streamRequests;
+  const waits = [firstTry - droppedAt, secondTry - firstTry];
+  expect(waits[1]).toBeGreaterThan(waits[0]);
+  site.up();
   const answer = await request.post('/__config/remote-config.json', {
     data: { minimum_app_version: '9.0.0' },
   });
@@ -90,7 +107,11 @@ test('after the site restarts, a raised minimum version still reaches the runnin
   await expect(page.getByText('新しいバージョンがリリースされました。')).toBeVisible({
     timeout: 15_000,
   });
-  expect(site.streams).toBeGreaterThan(1);
+
+  // Lowered again: the reader is not kept on the update page.
+  expect((await request.post('/__config/remote-config.json', { data: initial })).ok()).toBe(true);
+  await expect(page.getByRole('heading', { name: 'ORUVEL NEO' })).toBeVisible();
+  await expect(page).toHaveURL(/\/bookShelf$/);
   expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(
     true,
   );

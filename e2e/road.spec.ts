@@ -1,6 +1,8 @@
 // The whole road a reader walks, on the built app against the demo site, in one persistent
-// profile: first start, the catalogue, a password, the install, listening, settings, a restart,
-// an offline start, a forced update and deleting the book.
+// profile: the catalogue, a password, the install, listening, settings, a restart, an offline
+// start and deleting the book. The walkthrough, the password's errors, the list offline and the
+// update gate have tests of their own (walkthrough.spec.ts, catalogue.spec.ts and the detail
+// page's browser tests); here the walkthrough is already done.
 import type { Page } from '@playwright/test';
 import {
   expect,
@@ -9,8 +11,6 @@ import {
   longPress,
   picture,
   playback,
-  pullDown,
-  setRemoteConfig,
   setSite,
   test,
 } from './support/road';
@@ -32,10 +32,12 @@ async function back(page: Page): Promise<void> {
   await expect(page).not.toHaveURL(from);
 }
 
-async function skipWalkthrough(page: Page): Promise<void> {
+/** The app started with its walkthrough done, on the empty shelf. */
+async function startOnShelf(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
+  });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/walkthrough$/);
-  await page.getByRole('button', { name: 'スキップ' }).click();
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
 }
@@ -68,19 +70,11 @@ test.afterEach(async ({ request }) => {
 test('a reader installs a book with its password, listens, restarts, goes offline and deletes it', async ({
   page,
   context,
-  request,
 }) => {
   test.setTimeout(240_000);
 
-  await test.step('first start shows the walkthrough; skipping it lands on the empty shelf', async () => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/walkthrough$/);
-    await expect(page.getByRole('heading', { name: 'アプリリニューアル‼️' })).toBeVisible();
-    await picture(page, 'walkthrough');
-    await page.getByRole('button', { name: '次へ' }).click();
-    await expect(page.getByRole('heading', { name: /ご利用方法その①/ })).toBeVisible();
-    await page.getByRole('button', { name: 'スキップ' }).click();
-    await expect(page).toHaveURL(/\/bookShelf$/);
+  await test.step('the app starts on the empty shelf', async () => {
+    await startOnShelf(page);
     await expect(page.getByRole('heading', { name: 'ORUVEL NEO' })).toBeVisible();
     await expect(page.getByRole('gridcell')).toHaveCount(1);
     await picture(page, 'bookshelf-empty');
@@ -103,17 +97,12 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await listTile(page, BUSINESS).click();
   });
 
-  await test.step('the password: empty, wrong, then right; the install ends on the shelf', async () => {
+  await test.step('the password opens the install, which ends on the shelf', async () => {
     await page.getByRole('button', { name: 'ダウンロード（本編音声）' }).click();
     const dialog = page.getByRole('dialog', { name: 'パスワード' });
     await expect(dialog.getByLabel('パスワードを入力')).toBeFocused();
-    await dialog.getByRole('button', { name: '確定' }).click();
-    await expect(dialog.getByText('パスワードが入力されていません')).toBeVisible();
-    await dialog.getByLabel('パスワードを入力').fill('EIGO5FUN');
-    await dialog.getByRole('button', { name: '確定' }).click();
-    await expect(dialog.getByText('パスワードが違います')).toBeVisible();
-    await picture(page, 'password-wrong');
     await dialog.getByLabel('パスワードを入力').fill('eigo5fun');
+    await picture(page, 'password');
     await dialog.getByRole('button', { name: '確定' }).click();
     await expectOnShelf(page, BUSINESS);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -233,7 +222,7 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     ).toEqual([]);
   });
 
-  await test.step('offline, the installed book still shows and plays; the catalogue says it failed', async () => {
+  await test.step('offline, the installed book still shows and plays', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -259,30 +248,7 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
     await expect(panel(page).getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();
     await back(page);
     await expect(page).toHaveURL(/\/bookShelf$/);
-
-    await page.getByRole('button', { name: '書籍を追加' }).click();
-    await expect(page.getByText('エラーが発生しました')).toBeVisible({ timeout: 30_000 });
-    await picture(page, 'book-list-offline');
     await context.setOffline(false);
-    await pullDown(page, page.getByText('エラーが発生しました'));
-    await expect(listTile(page, FRENCH)).toBeVisible({ timeout: 30_000 });
-    await back(page);
-  });
-
-  await test.step('a raised minimum version shows the update page at once', async () => {
-    // Started online again: an offline start ended its update stream for that run.
-    await page.goto('/');
-    await expectOnShelf(page, BUSINESS);
-    const config = await (await request.get('/__config/remote-config.json')).json();
-    try {
-      await setRemoteConfig(request, { minimum_app_version: '99.0.0' });
-      await expect(page.getByText('アップデート', { exact: true })).toBeVisible({
-        timeout: 15_000,
-      });
-      await picture(page, 'update-available');
-    } finally {
-      await setRemoteConfig(request, config);
-    }
     await page.goto('/');
     await expectOnShelf(page, BUSINESS);
   });
@@ -300,7 +266,7 @@ test('a reader installs a book with its password, listens, restarts, goes offlin
 
 test('a two-disc book shows both discs; downloading it again asks first', async ({ page }) => {
   test.setTimeout(180_000);
-  await skipWalkthrough(page);
+  await startOnShelf(page);
 
   await openBook(page, 'フランス語', FRENCH);
   await installWithPassword(page, 'voyage2');
@@ -329,7 +295,7 @@ test('a book with broken tags ends in "ファイル不整合"; a cancelled downl
   request,
 }) => {
   test.setTimeout(180_000);
-  await skipWalkthrough(page);
+  await startOnShelf(page);
 
   await openBook(page, 'ベトナム語', 'ベトナム語 入門');
   await page.getByRole('button', { name: /^ダウンロード/ }).click();

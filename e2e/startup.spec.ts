@@ -96,7 +96,7 @@ test('after one visit the app starts offline on the shelf, with its settings tab
   await context.setOffline(false);
 });
 
-test('a sign-in endpoint that takes the request and never answers still lets the app start', async ({
+test('a sign-in endpoint that takes the request and never answers does not hold the app back', async ({
   page,
   request,
 }) => {
@@ -110,7 +110,15 @@ test('a sign-in endpoint that takes the request and never answers still lets the
   await page.goto('/');
   await expect(page.getByTestId('app-root')).toBeAttached({ timeout: 15_000 });
   expect(signInAsked).toBe(true);
-  // Started after the sign-in's time-out, without a user id.
+  // The first screen does not wait for the sign-in's time-out.
+  expect(Date.now() - started).toBeLessThan(4_500);
+  // Its analytics records do: none goes out before the sign-in has given up, and no user id.
+  expect(await collected(request)).toEqual([]);
+  await expect
+    .poll(async () => (await collected(request)).some((event) => event.kind === 'screen_view'), {
+      timeout: 15_000,
+    })
+    .toBe(true);
   expect(Date.now() - started).toBeGreaterThanOrEqual(4_500);
   expect((await collected(request)).filter((event) => event.kind === 'user_id')).toEqual([]);
   await page.unrouteAll({ behavior: 'ignoreErrors' });

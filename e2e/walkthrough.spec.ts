@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { picture } from './support/road';
 
 const walkthrough = (page: Page) => page.getByTestId('walkthrough-page');
 const currentTitle = (page: Page) =>
@@ -50,6 +51,7 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
   await expect(walkthrough(page)).toBeVisible();
   await expect(page).toHaveURL(/\/walkthrough$/);
   await expect(currentTitle(page)).toHaveText('アプリリニューアル‼️');
+  await picture(page, 'walkthrough');
 
   await page.getByRole('button', { name: 'スキップ' }).click();
   await expect(page).toHaveURL(/\/bookShelf$/);
@@ -108,6 +110,31 @@ test.describe('on a touch screen', () => {
     await swipe(page, 'previous', 'touch');
     await shownDot(page, 1);
   });
+
+  test('a swipe settles on its page over several frames instead of jumping there', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(walkthrough(page)).toBeVisible();
+    for (const index of [1, 2]) {
+      await swipe(page, 'next', 'touch');
+      // Where the track stands at each frame after the finger lifted.
+      const { positions, width } = await page.evaluate(async () => {
+        const track = document.querySelector('[aria-roledescription="slide"]')!.parentElement!;
+        const at: number[] = [];
+        for (let i = 0; i < 60; i++) {
+          at.push(new DOMMatrix(getComputedStyle(track).transform).m41);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return { positions: at, width: track.firstElementChild!.getBoundingClientRect().width };
+      });
+      await shownDot(page, index);
+      expect(positions.at(-1)).toBeCloseTo(-index * width, 0);
+      const steps = positions.slice(1).map((x, i) => x - positions[i]);
+      expect(steps.filter((step) => Math.abs(step) > 0.5).length).toBeGreaterThan(3);
+      expect(Math.max(...steps.map(Math.abs))).toBeLessThan(width / 4);
+    }
+  });
 });
 
 test.describe('update gate', () => {
@@ -138,6 +165,7 @@ test.describe('update gate', () => {
     await expect(page).toHaveURL(/\/updateAvailable$/);
     await expect(page.getByText('新しいバージョンがリリースされました。')).toBeVisible();
     await expect(page.getByRole('button', { name: 'アップデート' })).toBeVisible();
+    await picture(page, 'update-available');
 
     for (const location of ['/bookShelf', '/settings', '/download']) {
       await page.goto(location);

@@ -1,4 +1,5 @@
-// `npm run screenshots`: walks the end-to-end road of e2e/road.spec.ts and draws the bookshelf and
+// `npm run screenshots`: walks the end-to-end road (e2e/road.spec.ts, with the walkthrough, the list
+// offline and the update page from their own files) and draws the bookshelf and
 // the player in their states (src/**/*.screenshots.tsx), keeping a picture of every screen at
 // 390x844, light and dark, in screenshots/ (ignored by git). None of this runs in `npm test`.
 import { rmSync, readdirSync } from 'node:fs';
@@ -9,7 +10,10 @@ const folder = 'screenshots';
 rmSync(folder, { recursive: true, force: true });
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), SCREENSHOTS_DIR: folder };
 const runs = [
-  ['npx', ['playwright', 'test', 'e2e/road.spec.ts']],
+  [
+    'npx',
+    ['playwright', 'test', 'e2e/road.spec.ts', 'e2e/catalogue.spec.ts', 'e2e/walkthrough.spec.ts'],
+  ],
   ['npx', ['vitest', 'run', '--project', 'screenshots']],
 ];
 let status = 0;

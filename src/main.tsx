@@ -1,3 +1,5 @@
+// First: starts what needs nothing of start-up (see the module).
+import './app/earlyStart';
 import { main } from './app/main';
 import { browserStartupPlatform } from './app/browserStartup';
 import { startAppUpdates } from './app/appUpdate';

@@ -23,3 +23,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:color-schemes' {
+  import type { ColorScheme, SchemeName } from './app/colorRoles';
+  const schemes: Readonly<Record<SchemeName, ColorScheme>>;
+  export default schemes;
+}

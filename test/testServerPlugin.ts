@@ -44,7 +44,7 @@ function handleStoredFile(req: IncomingMessage, res: ServerResponse, name: strin
   res.end(body);
 }
 
-const HOSTILE_PAGE = `<!DOCTYPE html>
+const hostilePage = (url: URL) => `<!DOCTYPE html>
 <html lang="ja"><head><meta charset="utf-8"><title>hostile</title>
 <script>
   try { localStorage.setItem('oruvel.hostile', 'script'); } catch {}
@@ -57,6 +57,7 @@ const HOSTILE_PAGE = `<!DOCTYPE html>
 <a id="javascript" href="javascript:localStorage.setItem('oruvel.hostile','javascript')">javascript</a>
 <a id="data" href="data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','data')</script>">data</a>
 <form id="form" action="/app/howto2/" target="_top"><button id="submit">submit</button></form>
+${url.searchParams.has('refresh') ? `<meta http-equiv="refresh" content="0;url=${url.searchParams.get('refresh')}">` : ''}
 </body></html>
 `;
 
@@ -96,7 +97,7 @@ export function handleTestRequest(
     res.statusCode = 200;
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
-    res.end(HOSTILE_PAGE);
+    res.end(hostilePage(url));
     return;
   }
 

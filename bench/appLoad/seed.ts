@@ -1,6 +1,6 @@
 // Fills the library of this origin with installed books (rows, tracks and cover files written
 // through the app's own data sources) and marks the walkthrough as seen, so that the benchmark
-// opens the app as a returning reader with a full shelf.
+// opens the app as a returning reader with a full shelf (and one book that plays).
 import { AudioBook } from '../../src/data/models/audioBook';
 import { AudioTrack } from '../../src/data/models/audioTrack';
 import { createGraph } from '../../src/provider/graph';
@@ -13,6 +13,7 @@ import {
 import { LocalPreferenceStore } from '../../src/services/preferences/preferenceStore';
 import { createOpfsFileSystem } from '../../src/services/storage/opfsFileSystem';
 import { createTextImage } from '../../src/extension/createTextImage';
+import { makeToneMp3 } from '../../test/fixtures/makeAudio';
 
 async function seedLibrary(count: number): Promise<number> {
   const graph = createGraph({ overrides: libraryDataSourceOverrides() });
@@ -27,6 +28,13 @@ async function seedLibrary(count: number): Promise<number> {
     if (picture === null) throw new Error('this browser draws no PNG');
     await fs.writeFile(`${fs.documentsPath}/${cover}`, picture);
     await shelf.insertAudioBook(new AudioBook({ thumbnail: cover, isbn, title }));
+    // The last book (the shelf's first) plays: the benchmark opens the player with it.
+    if (i === count) {
+      const audio = makeToneMp3({ seconds: 30, frequency: 440 });
+      for (let t = 1; t <= 10; t++) {
+        await fs.writeFile(`${fs.documentsPath}/${isbn}/${String(t).padStart(2, '0')}.mp3`, audio);
+      }
+    }
     await chapters.insertAudioTracks(
       Array.from(
         { length: 10 },

@@ -73,4 +73,17 @@ async function removeBook(isbn: string): Promise<void> {
     await fs.delete(`/documents/${isbn}`, { recursive: true });
 }
 
-Object.assign(window, { runInstall, removeBook, benchReady: true });
+/** What the progress dialog's キャンセル does: every task cancelled and removed, then the state. */
+async function cancelInstall(): Promise<void> {
+  const h = await harness;
+  if (!h) return;
+  await h.notifier.cancelAllDownloadTask();
+  h.notifier.cancel();
+}
+
+/** The status published last. */
+async function currentStatus(): Promise<string> {
+  return (await harness)?.notifier.state.status.name ?? 'none';
+}
+
+Object.assign(window, { runInstall, removeBook, cancelInstall, currentStatus, benchReady: true });

@@ -4,12 +4,14 @@ import { encodeMp3, toneSamples } from './mp3.ts';
 import { writeZip } from './zip.ts';
 import type { ZipEntry } from './zip.ts';
 
-// A big archive for the download and install benchmarks: `tracks` stored MP3 entries of real
-// frames, about `totalBytes` in all, the same bytes on every run.
+// A big archive for the download and install benchmarks: `tracks` MP3 entries of real frames,
+// stored or deflated, about `totalBytes` in all, the same bytes on every run.
 
 export interface BenchArchiveOptions {
   readonly tracks: number;
   readonly totalBytes: number;
+  /** How the tracks are packed; stored by default, as the publisher's archives are. */
+  readonly method?: 'store' | 'deflate';
 }
 
 export interface BenchArchive {
@@ -21,16 +23,27 @@ export interface BenchArchive {
 const SAMPLE_RATE = 44100;
 const KBPS = 128;
 
+/** Deterministic noise, so that the archive is the same bytes on every run. */
+function addNoise(samples: Int16Array): void {
+  let seed = 0x2545f491;
+  for (let i = 0; i < samples.length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    const noise = ((seed >>> 0) / 0xffffffff - 0.5) * 8000;
+    samples[i] = Math.max(-32768, Math.min(32767, samples[i]! + Math.round(noise)));
+  }
+}
+
 export function writeBenchArchive(
   path: string,
-  { tracks, totalBytes }: BenchArchiveOptions = { tracks: 60, totalBytes: 300e6 },
+  { tracks, totalBytes, method = 'store' }: BenchArchiveOptions = { tracks: 60, totalBytes: 300e6 },
 ): BenchArchive {
-  // Ten seconds of CBR frames, repeated: every frame is a real, decodable frame.
-  const block = encodeMp3(
-    toneSamples({ sampleRate: SAMPLE_RATE, seconds: 10, frequency: 440 }),
-    SAMPLE_RATE,
-    KBPS,
-  );
+  // Ten seconds of CBR frames, repeated: every frame is a real, decodable frame. A pure tone's
+  // frames deflate to half; with noise over it they deflate as a recorded voice's do (~95 %).
+  const samples = toneSamples({ sampleRate: SAMPLE_RATE, seconds: 10, frequency: 440 });
+  if (method === 'deflate') addNoise(samples);
+  const block = encodeMp3(samples, SAMPLE_RATE, KBPS);
   const perTrack = Math.max(1, Math.round(totalBytes / tracks / block.length));
   const audio = Buffer.concat(new Array<Buffer>(perTrack).fill(block));
   function* entries(): Generator<ZipEntry> {
@@ -46,7 +59,7 @@ export function writeBenchArchive(
       yield {
         name: `BENCH/${String(i).padStart(3, '0')}.mp3`,
         data: Buffer.concat([tag, audio]),
-        method: 'store',
+        method,
       };
     }
   }

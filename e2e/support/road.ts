@@ -53,14 +53,6 @@ export async function setSite(
   expect(answer.ok()).toBe(true);
 }
 
-export async function setRemoteConfig(
-  request: APIRequestContext,
-  values: { minimum_app_version?: string; show_ads?: boolean },
-): Promise<void> {
-  const answer = await request.post('/__config/remote-config.json', { data: values });
-  expect(answer.ok()).toBe(true);
-}
-
 interface Playback {
   readonly state: MediaSessionPlaybackState;
   readonly time: number;
@@ -97,7 +89,6 @@ export async function expectPaused(page: Page): Promise<void> {
   expect((await playback(page)).time).toBe(at);
 }
 
-
 /** A press held long enough to be a long press, with the mouse. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -105,17 +96,6 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
-/** A pull down from the top of a list, with the mouse. */
-export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 12 });
   await page.mouse.up();
 }
 

@@ -141,13 +141,18 @@ export class AppAudioHandler extends BaseAudioHandler {
     );
   }
 
-  /** Plays `items` as the queue, starting at `initialIndex`; does not wait for the load. */
-  async setQueue(items: readonly MediaItem[], initialIndex = 0): Promise<void> {
+  /** Plays `items` as the queue, starting at `initialIndex` (at `initialPosition` in it, its
+   * start by default); does not wait for the load. */
+  async setQueue(
+    items: readonly MediaItem[],
+    initialIndex = 0,
+    initialPosition?: Duration,
+  ): Promise<void> {
     const paths = items.map((item) => item.id);
     this.queue.next([...items]);
     if (paths.length > 0) {
       // A load failure reaches the error hook through the player's error stream.
-      this.player.setAudioSources(paths, { initialIndex }).catch(() => undefined);
+      this.player.setAudioSources(paths, { initialIndex, initialPosition }).catch(() => undefined);
     }
   }
 

@@ -46,4 +46,7 @@ export const appPages: RoutePages = {
     () => import('../features/playbackSettings/PlaybackSettingsPage'),
     'PlaybackSettingsPage',
   ),
+
+  // storage
+  storage: lazyPage(() => import('../features/storage/StoragePage'), 'StoragePage'),
 };

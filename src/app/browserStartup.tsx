@@ -9,10 +9,16 @@ import {
 import { catalogueDataSourceOverrides } from '../provider/catalogueProviders';
 import { downloadManagerProvider } from '../provider/downloadManagerProviders';
 import { override } from '../provider/graph';
-import { libraryDataSourceOverrides } from '../provider/libraryProviders';
+import {
+  libraryDatabaseFactoryProvider,
+  libraryDatabaseProvider,
+  libraryDataSourceOverrides,
+} from '../provider/libraryProviders';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { startResume } from '../features/resume/resumeProviders';
 import { fileSystemProvider } from '../provider/storageProviders';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
+import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
 import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platformInfo';
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
@@ -20,6 +26,7 @@ import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
+import { takeEarlySqliteWorker } from './earlyStart';
 import { audioServiceConfig, startAudioService } from './audioServiceStartup';
 import { licenseRegistry } from './licenses';
 import { loadFontLicense } from './fontLicense';
@@ -56,6 +63,10 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     openPreferences: () => LocalPreferenceStore.open(),
     graphOverrides: ({ audioHandler, downloadManager }) => [
       override(audioPlayerHandlerProvider, audioHandler),
+      override(
+        libraryDatabaseFactoryProvider,
+        createWorkerDatabaseFactory({ createWorker: takeEarlySqliteWorker }),
+      ),
       ...libraryDataSourceOverrides(),
       ...catalogueDataSourceOverrides(),
       override(fileSystemProvider, fileSystem),
@@ -66,9 +77,15 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     runApp: (graph, services) => {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
+      // The first screen reads the library: open it now rather than when that screen renders
+      // (its failure is the library gate's to show).
+      graph.read(libraryDatabaseProvider).catch(() => undefined);
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
+      // The last played book comes back into the docked player; a library that cannot open
+      // (another tab owns it) says so on its own screen.
+      startResume(graph).catch(() => undefined);
       // After the first screen's work is queued; a refusal or a failure shows nothing.
       setTimeout(() => void keepExistingLibrary(graph).catch(() => false), 0);
     },

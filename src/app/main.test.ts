@@ -8,9 +8,13 @@ import type {
 } from '../services/analytics/analytics';
 import type { DownloadManager, DownloadTask } from '../services/download_manager/downloadManager';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
-import { packageInfoProvider, sharedPreferencesProvider } from '../provider/startupProviders';
+import {
+  firebaseAnalyticsProvider,
+  packageInfoProvider,
+  sharedPreferencesProvider,
+} from '../provider/startupProviders';
 import { LicenseRegistry } from './licenses';
-import { main } from './main';
+import { _cancelAllDownloadTask, main } from './main';
 import type { StartupPlatform } from './main';
 
 /**
@@ -57,6 +61,9 @@ class HeldDownloadManager implements DownloadManager {
   loadTasksWithRawQuery() {
     return Promise.resolve(this.tasks);
   }
+  resume() {
+    return Promise.resolve(false);
+  }
   private hold(name: string): Promise<void> {
     this.started.push(name);
     return new Promise((resolve) => this.releases.push(resolve));
@@ -91,18 +98,25 @@ function platformFor(options: {
   currentUser?: AnalyticsUser | null;
   signIn?: () => Promise<AnalyticsUser | null>;
   setUserId?: () => Promise<void>;
-}): StartupPlatform<string> & { userIds: (string | null)[] } {
+}): StartupPlatform<string> & {
+  userIds: (string | null)[];
+  sent: string[];
+  recorded: unknown[];
+} {
   const { log } = options;
   const userIds: (string | null)[] = [];
+  const sent: string[] = [];
+  const recorded: unknown[] = [];
   const analytics: AnalyticsService = {
     setUserId: (id) => {
       userIds.push(id);
+      sent.push(`user id ${id}`);
       if (!options.setUserId) return later(log, `analytics.setUserId ${id}`, undefined);
       log.push(`analytics.setUserId ${id}`);
       return options.setUserId();
     },
-    logEvent: () => undefined,
-    logScreenView: () => Promise.resolve(),
+    logEvent: (name) => void sent.push(`event ${name}`),
+    logScreenView: (name) => (sent.push(`screen ${name}`), Promise.resolve()),
   };
   const auth: AuthService = {
     currentUser: () => later(log, 'auth.currentUser', options.currentUser ?? null),
@@ -112,7 +126,7 @@ function platformFor(options: {
       return options.signIn();
     },
   };
-  const crashReporter: CrashReporter = { recordError: () => undefined };
+  const crashReporter: CrashReporter = { recordError: (error) => void recorded.push(error) };
   const target = new EventTarget();
   const addEventListener = target.addEventListener.bind(target);
   const window = {
@@ -124,6 +138,8 @@ function platformFor(options: {
   } as unknown as Window;
   return {
     userIds,
+    sent,
+    recorded,
     ensureUiBinding: () => later(log, 'ui binding', undefined),
     licenseRegistry: new LicenseRegistry(),
     loadFontLicense: () => (log.push('font licence loaded'), Promise.resolve('line 1\nline 2')),
@@ -163,43 +179,56 @@ function platformFor(options: {
   };
 }
 
+/** Where each line sits in the log; fails the test when a line is missing. */
+function at(log: readonly string[], line: string): number {
+  const index = log.indexOf(line);
+  expect(index, line).toBeGreaterThanOrEqual(0);
+  return index;
+}
+
 describe('start-up', () => {
-  it('runs every step in order, each awaited, and builds the graph last', async () => {
+  it('keeps the order that correctness needs and runs the rest side by side', async () => {
     const log: string[] = [];
     const platform = platformFor({ log, manager: new HeldDownloadManager(log, []) });
     const graph = await main(platform);
-    // Every step resolves on a later turn: each one is done before the next one starts.
-    expect(log).toEqual([
+    await vi.waitFor(() => expect(log).toContain('analytics.setUserId new-user done'));
+    // The binding first, then the hosted services, then the crash hooks before anything else.
+    expect(log.slice(0, 6)).toEqual([
       'ui binding',
       'ui binding done',
       'hosted services',
       'hosted services done',
       'window.on error',
       'window.on unhandledrejection',
-      'auth.currentUser',
-      'auth.currentUser done',
-      'auth.signInAnonymously',
-      'auth.signInAnonymously done',
-      'analytics.setUserId new-user',
-      'analytics.setUserId new-user done',
-      'web debugging off',
-      'web debugging off done',
-      'downloadManager.initialize',
-      'downloadManager.initialize done',
-      'downloadManager.loadTasks',
-      'downloadManager.loadTasks done',
-      'package info',
-      'package info done',
-      'media session jp.oruvel.neo',
-      'media session jp.oruvel.neo done',
-      'device info',
-      'device info done',
-      'preferences',
-      'preferences done',
-      'graph with the handler',
-      'run app (version 1.0.0)',
-      'run app (version 1.0.0) done',
     ]);
+    // Independent steps all start before any of them is done.
+    const firstDone = log.findIndex((line, i) => i >= 6 && line.endsWith(' done'));
+    for (const step of [
+      'auth.currentUser',
+      'web debugging off',
+      'downloadManager.initialize',
+      'package info',
+      'device info',
+      'preferences',
+    ]) {
+      expect(at(log, step), step).toBeLessThan(firstDone);
+    }
+    // Dependent ones wait for what they need.
+    expect(at(log, 'downloadManager.initialize done')).toBeLessThan(
+      at(log, 'downloadManager.loadTasks'),
+    );
+    expect(at(log, 'package info done')).toBeLessThan(at(log, 'media session jp.oruvel.neo'));
+    const graphBuilt = at(log, 'graph with the handler');
+    for (const done of [
+      'web debugging off done',
+      'downloadManager.loadTasks done',
+      'media session jp.oruvel.neo done',
+      'device info done',
+      'preferences done',
+    ]) {
+      expect(at(log, done), done).toBeLessThan(graphBuilt);
+    }
+    expect(at(log, 'run app (version 1.0.0)')).toBeGreaterThan(graphBuilt);
     expect(graph.read(sharedPreferencesProvider)).toEqual({});
     // The font licence is registered, but loaded only when the licence page asks.
     expect(log).not.toContain('font licence loaded');
@@ -208,6 +237,28 @@ describe('start-up', () => {
     expect(entries).toEqual([
       { packages: ['@fontsource/noto-sans-jp'], paragraphs: ['line 1', 'line 2'] },
     ]);
+  });
+
+  it('runs the app before the sign-in answers, and sends analytics only after the user id', async () => {
+    const log: string[] = [];
+    let answer!: (user: AnalyticsUser) => void;
+    const platform = platformFor({
+      log,
+      manager: new HeldDownloadManager(log, []),
+      signIn: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const graph = await main(platform);
+    expect(log.some((line) => line.startsWith('run app'))).toBe(true);
+    const analytics = graph.read(firebaseAnalyticsProvider);
+    analytics.logEvent('select_book', { book: '{isbn: 1}' });
+    const screenView = analytics.logScreenView('/bookShelf');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.sent).toEqual([]);
+    answer({ uid: 'late' });
+    await screenView;
+    await vi.waitFor(() =>
+      expect(platform.sent).toEqual(['user id late', 'event select_book', 'screen /bookShelf']),
+    );
   });
 
   it('starts a cancel and a remove for each of three leftover tasks before awaiting any, keeping files', async () => {
@@ -225,11 +276,42 @@ describe('start-up', () => {
       'remove b delete=false',
       'remove c delete=false',
     ]);
+    // The app does not run while the sweep is still going.
     expect(finished).toBe(false);
-    expect(log).not.toContain('package info');
+    expect(log.some((line) => line.startsWith('graph with'))).toBe(false);
     manager.releaseAll();
     await started;
-    expect(log).toContain('package info');
+    expect(log.some((line) => line.startsWith('run app'))).toBe(true);
+  });
+
+  it('keeps the newest book download a reload left paused, to be resumed, and removes the rest', async () => {
+    const tag = JSON.stringify({ isbn: '978-4-1', id: 'p1', title: '本' });
+    const paused = (taskId: string, withTag: string | undefined) => ({
+      ...task(taskId),
+      status: 6 as const,
+      ...(withTag === undefined ? {} : { tag: withTag }),
+    });
+    const manager = new HeldDownloadManager(
+      [],
+      [
+        task('failed'),
+        paused('older', tag),
+        paused('newer', tag),
+        paused('untagged', undefined),
+        paused('foreign', '{"x":1}'),
+      ],
+    );
+    const kept = _cancelAllDownloadTask(manager);
+    await vi.waitFor(() => expect(manager.started).toHaveLength(8));
+    manager.releaseAll();
+    expect((await kept)?.taskId).toBe('newer');
+    expect(manager.started.filter((op) => op.includes('newer'))).toEqual([]);
+    expect(manager.started.filter((op) => op.startsWith('remove')).sort()).toEqual([
+      'remove failed delete=false',
+      'remove foreign delete=false',
+      'remove older delete=false',
+      'remove untagged delete=false',
+    ]);
   });
 
   it('goes on when the manager has no task list', async () => {
@@ -276,10 +358,12 @@ describe('start-up', () => {
       currentUser,
       signIn,
     });
-    await main(platform);
+    const graph = await main(platform);
+    // The user id is settled once the first analytics record may go out.
+    await graph.read(firebaseAnalyticsProvider).logScreenView('/');
     expect(log.includes('auth.signInAnonymously')).toBe(signedIn);
     expect(platform.userIds).toEqual(userIds);
-    expect(log.at(-1)).toMatch(/^run app/);
+    expect(platform.recorded).toEqual([]);
   });
 
   describe('a network that takes the connection and never answers', () => {
@@ -322,32 +406,37 @@ describe('start-up', () => {
         signIn,
         setUserId,
       });
-      let done = false;
-      const started = main(platform).then(() => (done = true));
-      // The earlier steps resolve on later turns; the clock starts once the hanging step has.
+      const graph = await main(platform);
+      // The app runs without waiting for the hanging step; analytics records wait for it.
+      expect(log.some((line) => line.startsWith('run app'))).toBe(true);
+      let viewSent = false;
+      void graph
+        .read(firebaseAnalyticsProvider)
+        .logScreenView('/')
+        .then(() => (viewSent = true));
       const hanging = signIn ? 'auth.signInAnonymously' : 'analytics.setUserId';
       while (!log.some((line) => line.startsWith(hanging))) {
         await new Promise((resolve) => setImmediate(resolve));
       }
-      // Start-up waits 5 s at most; before that no later step has begun.
+      // The 5 s limit: just before it the record still waits.
       await vi.advanceTimersByTimeAsync(4_999);
-      expect(log).not.toContain('web debugging off');
-      expect(done).toBe(false);
+      expect(viewSent).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await started;
+      await vi.waitFor(() => expect(viewSent).toBe(true));
       expect(platform.userIds).toEqual(userIds);
-      expect(log.at(-1)).toMatch(/^run app/);
     });
   });
 
-  it('stops before the first screen when sign-in fails with another kind of error', async () => {
+  it('records a sign-in failure of another kind as fatal, and the app still runs', async () => {
     const log: string[] = [];
+    const bug = new TypeError('bug');
     const platform = platformFor({
       log,
       manager: new HeldDownloadManager(log, []),
-      signIn: () => Promise.reject(new TypeError('bug')),
+      signIn: () => Promise.reject(bug),
     });
-    await expect(main(platform)).rejects.toThrow('bug');
-    expect(log.some((line) => line.startsWith('run app'))).toBe(false);
+    await main(platform);
+    expect(log.some((line) => line.startsWith('run app'))).toBe(true);
+    await vi.waitFor(() => expect(platform.recorded).toEqual([bug]));
   });
 });

@@ -8,6 +8,7 @@ import {
   schemeNameFor,
 } from './materialTheme';
 import type { ColorRole, SchemeName } from './materialTheme';
+import { buildColorSchemes } from './colorSchemeBuild';
 
 // The designed values, role by role: light, dark, light high contrast, dark high contrast.
 const designed: [ColorRole | 'brightness', string, string, string, string][] = [
@@ -35,6 +36,10 @@ function argbText(value: number): string {
 }
 
 describe('colour schemes', () => {
+  it('reads the schemes computed at build time, the same as computed here', () => {
+    expect(colorSchemes).toEqual(buildColorSchemes());
+  });
+
   it.each(names.map((name, column) => [name, column] as const))(
     '%s has every designed value exactly',
     (name, column) => {

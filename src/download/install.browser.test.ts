@@ -48,6 +48,8 @@ const ISBNS_IN_USE = [
   '9780000009916',
   '9780000009917',
   '9780000009918',
+  '9780000009919',
+  '9780000009920',
 ];
 
 const fs = new OpfsFileSystem();
@@ -60,6 +62,7 @@ async function clean(): Promise<void> {
       `/documents/${isbn}`,
       `/documents/thumbnail_fallback/${isbn}.png`,
       `/documents/install_staging/${isbn}`,
+      `/documents/install_staging/${isbn}.previous`,
     ]) {
       if (await fs.exists(path)) await fs.delete(path, { recursive: true });
     }
@@ -335,10 +338,11 @@ describe('reinstalling a book', () => {
     throw new Error('marker not found');
   }
 
-  it('fails without touching the installed book, and a good one replaces what it holds', async () => {
+  it('fails without touching the installed book, and a good one replaces it whole', async () => {
     const first = await zipOf([
-      ['B0131/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
-      ['B0131/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/disc1/01.mp3', mp3File({ album: '旧', title: '旧1', track: '1' })],
+      ['B0131/disc1/02.mp3', mp3File({ album: '旧', title: '旧2', track: '2' })],
+      ['B0131/disc1/03.mp3', mp3File({ album: '旧', title: '旧3', track: '3' })],
       ['B0131/extra.txt', new TextEncoder().encode('first install only')],
       ['B0131/cover.png', await pngBytes()],
     ]);
@@ -351,7 +355,7 @@ describe('reinstalling a book', () => {
     const second = (later: Uint8Array) =>
       zipOf([
         ['B0131/01.mp3', mp3File({ album: '新', title: '新1', track: '1' })],
-        ['B0131/02.mp3', later],
+        ['B0131/renamed.mp3', later],
       ]);
     const failures: [string, Promise<Uint8Array>, DownloadBookTaskStatus][] = [
       [
@@ -372,23 +376,27 @@ describe('reinstalling a book', () => {
       expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
     }
 
-    // A good archive over it: its files replace theirs, the earlier install's other files stay.
+    // A good archive with fewer tracks, one renamed: exactly its tracks and files are left.
     h.notifier.clearState();
     const good = await second(mp3File({ album: '新', title: '新2', track: '2' }));
     expect(await install(isbn, await serveFile('B0131.zip', good), '新')).toBe(S.completed);
     const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
     expect(tracks.map((track) => `${track.trackTitle} ${track.filePath}`)).toEqual([
       `新1 ${isbn}/01.mp3`,
-      `新2 ${isbn}/02.mp3`,
+      `新2 ${isbn}/renamed.mp3`,
     ]);
     const files = await bookFiles();
     expect(Object.keys(files).sort()).toEqual(
-      ['01.mp3', '02.mp3', 'cover.png', 'extra.txt'].map((name) => `/documents/${isbn}/${name}`),
+      ['01.mp3', 'renamed.mp3'].map((name) => `/documents/${isbn}/${name}`),
     );
+    expect(
+      (await fs.list(`/documents/${isbn}`)).filter((entry) => entry.kind === 'directory'),
+    ).toEqual([]);
     expect(files[`/documents/${isbn}/01.mp3`]).toEqual(
       mp3File({ album: '新', title: '新1', track: '1' }),
     );
     expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(await fs.exists(`/documents/install_staging/${isbn}.previous`)).toBe(false);
   });
 });
 
@@ -407,7 +415,7 @@ describe('a second tab starting while this one downloads', () => {
     const url = await serveFile('B0132.zip', archive);
     // Another tab: its own download worker over the same task table, running start-up's clean-up.
     const otherTab = new WorkerDownloadManager({ databaseName: 'install-test-tasks' });
-    let started: Promise<void> | undefined;
+    let started: Promise<unknown> | undefined;
     const stop = h.notifier.subscribe((state) => {
       if (state.status === S.downloading) started ??= _cancelAllDownloadTask(otherTab);
     });
@@ -441,54 +449,109 @@ describe('two downloads of one URL at once', () => {
   });
 });
 
+describe('an extraction worker that stops without a word', () => {
+  it('ends the install in extractFailed within the stall limit; its files and archive go', async () => {
+    const isbn = '9780000009919';
+    // A worker the system ended (no error event, no answer ever): each one of this install.
+    const RealWorker = globalThis.Worker;
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name?.startsWith('extraction-')) this.terminate();
+      }
+    };
+    try {
+      const url = await serveFile('B0133.zip', await bookArchive('B0133', '止まる'));
+      const started = performance.now();
+      expect(await install(isbn, url, '止まる')).toBe(S.extractFailed);
+      // The 10 s without progress, the grace for a stop, the one-second wait of the sequence.
+      expect(performance.now() - started).toBeLessThan(20_000);
+    } finally {
+      globalThis.Worker = RealWorker;
+    }
+    expect(await shelfIsbns()).not.toContain(isbn);
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(await fs.list(`/documents/${isbn}`)).toEqual([]);
+    expect(h.crashes.map(String)).toEqual([expect.stringContaining('made no progress')]);
+  }, 40_000);
+});
+
 describe('a database worker that dies during the install', () => {
-  it('fails the install with a status, and the next start opens the library', async () => {
-    const isbn = '9780000009915';
-    const pool = { poolDirectory: '/install-kill-db', vfsName: 'install-kill-vfs' };
-    let worker: Worker | undefined;
-    const killable = await createInstallHarness('install-kill', [
-      override(
-        libraryDatabaseFactoryProvider,
-        createWorkerDatabaseFactory({
-          ...pool,
-          createWorker: () =>
-            (worker = new Worker(
-              new URL('../services/database/testing/killableSqliteWorker.ts', import.meta.url),
-              { type: 'module' },
-            )),
-        }),
-      ),
-    ]);
-    try {
-      // The library is open (as the bookshelf opens it at start) when the worker is killed.
-      expect(await repositoriesOf(killable.graph).bookShelf.loadCollection()).toEqual([]);
-      const stop = killable.notifier.subscribe((state) => {
-        if (state.status === S.extracting) worker?.postMessage({ die: true });
-      });
-      const url = await serveFile('B0130.zip', await bookArchive('B0130', '落ちる'));
-      await killable.notifier.downloadZipFile('pkg1', isbn, '落ちる', url);
-      await vi.waitFor(() => expect(FINAL.has(killable.notifier.state.status)).toBe(true), {
-        timeout: 20_000,
-      });
-      stop();
-      expect(killable.notifier.state.status).toBe(S.insertBookFailed);
-      await vi.waitFor(() => expect(killable.crashes).toHaveLength(1));
-      expect(String(killable.crashes[0])).toMatch(/the database worker died/);
-    } finally {
-      killable.dispose();
-    }
-    const next = await createInstallHarness('install-kill', [
-      override(libraryDatabaseFactoryProvider, createWorkerDatabaseFactory(pool)),
-    ]);
-    try {
-      expect(await repositoriesOf(next.graph).bookShelf.loadCollection()).toEqual([]);
-      expect(await next.manager.loadTasks()).toEqual([]);
-    } finally {
-      next.dispose();
-      // The file's own notifier takes the reports again ("download_send_port" has one receiver).
-      await h.notifier.init();
-    }
-  });
+  it.each<{
+    how: string;
+    kill: (worker: Worker) => void;
+    at: DownloadBookTaskStatus;
+    ends: DownloadBookTaskStatus;
+    crash: RegExp;
+    /** Each case its own library: the next start's stays open. */
+    pool: string;
+  }>([
+    {
+      how: 'with an error',
+      kill: (worker) => worker.postMessage({ die: true }),
+      at: S.extracting,
+      ends: S.insertBookFailed,
+      crash: /the database worker died/,
+      pool: 'install-kill',
+    },
+    {
+      how: 'ended without a word',
+      kill: (worker) => worker.terminate(),
+      at: S.insertBookCompleted,
+      ends: S.insertTrackFailed,
+      crash: /the database worker stopped answering/,
+      pool: 'install-silent',
+    },
+  ])(
+    '$how: fails the install with a status, and the next start opens the library',
+    async ({ kill, at, ends, crash, pool: name }) => {
+      const isbn = '9780000009915';
+      const pool = { poolDirectory: `/${name}-db`, vfsName: `${name}-vfs` };
+      let worker: Worker | undefined;
+      const killable = await createInstallHarness(name, [
+        override(
+          libraryDatabaseFactoryProvider,
+          createWorkerDatabaseFactory({
+            ...pool,
+            createWorker: () =>
+              (worker = new Worker(
+                new URL('../services/database/testing/killableSqliteWorker.ts', import.meta.url),
+                { type: 'module' },
+              )),
+          }),
+        ),
+      ]);
+      try {
+        // The library is open (as the bookshelf opens it at start) when the worker is killed.
+        expect(await repositoriesOf(killable.graph).bookShelf.loadCollection()).toEqual([]);
+        const stop = killable.notifier.subscribe((state) => {
+          if (state.status === at && worker) kill(worker);
+        });
+        const url = await serveFile('B0130.zip', await bookArchive('B0130', '落ちる'));
+        await killable.notifier.downloadZipFile('pkg1', isbn, '落ちる', url);
+        await vi.waitFor(() => expect(FINAL.has(killable.notifier.state.status)).toBe(true), {
+          timeout: 20_000,
+        });
+        stop();
+        expect(killable.notifier.state.status).toBe(ends);
+        await vi.waitFor(() => expect(killable.crashes).toHaveLength(1));
+        expect(String(killable.crashes[0])).toMatch(crash);
+      } finally {
+        killable.dispose();
+      }
+      const next = await createInstallHarness(name, [
+        override(libraryDatabaseFactoryProvider, createWorkerDatabaseFactory(pool)),
+      ]);
+      try {
+        expect(await repositoriesOf(next.graph).bookShelf.loadCollection()).toEqual([]);
+        expect(await next.manager.loadTasks()).toEqual([]);
+      } finally {
+        next.dispose();
+        // The file's own notifier takes the reports again ("download_send_port" has one receiver).
+        await h.notifier.init();
+      }
+    },
+  );
 });
 
 describe('cancelling', () => {
@@ -556,6 +619,54 @@ describe('cancelling', () => {
   });
 });
 
+describe('cancelling late in a big install', () => {
+  it('while its 3,000 files move into the book: no book row, no file, no staging left', async () => {
+    const isbn = '9780000009920';
+    const entries = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        [
+          `B0134/${String(i + 1).padStart(4, '0')}.mp3`,
+          mp3File({ album: 'A', title: `第${i + 1}章`, track: String(i + 1) }, 1),
+        ] as const,
+    );
+    const url = await serveFile('B0134.zip', await zipOf(entries));
+    let cancelled: Promise<void> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status !== S.insertBookCompleted || cancelled) return;
+      // The last phase: the tracks are read and written, the files start to move.
+      cancelled = (async () => {
+        while (!(await fs.exists(`/documents/${isbn}/0001.mp3`))) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await h.notifier.cancelAllDownloadTask();
+        h.notifier.cancel();
+        // The detail page clears the state on the frame after it saw the cancellation.
+        if (h.notifier.state.status === S.downloadCanceled) h.notifier.clearState();
+      })();
+    });
+    try {
+      await h.notifier.downloadZipFile('pkg1', isbn, '大きい本', url);
+      await vi.waitFor(() => expect(cancelled).toBeDefined(), { timeout: 60_000 });
+      await cancelled;
+      await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
+        timeout: 10_000,
+      });
+      // Whatever the sequence still does after the cancel ends within this.
+      await vi.waitFor(async () => expect(await fs.list(`/documents/${isbn}`)).toEqual([]), {
+        timeout: 30_000,
+      });
+    } finally {
+      stop();
+    }
+    expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toBeUndefined();
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual([]);
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(h.notifier.state.status).toBe(S.undefined);
+    expect(h.crashes).toEqual([]);
+  }, 120_000);
+});
+
 describe('a full storage', () => {
   // The storage of this origin is full from now on: every write fails with QuotaExceededError.
   function fillStorage(): Promise<unknown> {
@@ -616,27 +727,24 @@ describe('a full storage', () => {
   it.each([
     ['before the book directory is made', false, /^FileSystemError: storage is full/],
     ['while the download writes', true, /^DownloadTaskFailedError: .*quota/i],
-  ])(
-    '%s ends in downloadFailed with the reason recorded',
-    async (_case, onceEnqueued, reason) => {
-      const isbn = '9780000009907';
-      // Full from the start, or from the moment the task is in the table.
-      let filled: Promise<unknown> | undefined;
-      if (!onceEnqueued) filled = fillStorage();
-      await filled;
-      const stop = h.notifier.subscribe((state) => {
-        if (state.status === S.enqueued) filled ??= fillStorage();
-      });
-      try {
-        const url = new URL('/__test__/bytes?size=3000000&rate=3000000', location.origin);
-        expect(await install(isbn, url)).toBe(S.downloadFailed);
-      } finally {
-        stop();
-      }
-      await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
-      expect(String(h.crashes[0])).toMatch(reason);
-      expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
-      await expectOtherBookUntouched();
-    },
-  );
+  ])('%s ends in downloadFailed with the reason recorded', async (_case, onceEnqueued, reason) => {
+    const isbn = '9780000009907';
+    // Full from the start, or from the moment the task is in the table.
+    let filled: Promise<unknown> | undefined;
+    if (!onceEnqueued) filled = fillStorage();
+    await filled;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status === S.enqueued) filled ??= fillStorage();
+    });
+    try {
+      const url = new URL('/__test__/bytes?size=3000000&rate=3000000', location.origin);
+      expect(await install(isbn, url)).toBe(S.downloadFailed);
+    } finally {
+      stop();
+    }
+    await vi.waitFor(() => expect(h.crashes).toHaveLength(1));
+    expect(String(h.crashes[0])).toMatch(reason);
+    expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
+    await expectOtherBookUntouched();
+  });
 });

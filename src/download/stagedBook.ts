@@ -1,7 +1,8 @@
 // A book being installed is extracted beside the library, into a staging directory, and moves
-// into its book directory only once the whole install has succeeded: a failure leaves the book
-// directory (and a book installed there earlier) as it was.
-import { FileSystemError, joinPath, normalizePath } from '../services/storage/fileSystem';
+// into its book directory only once the whole install has succeeded, in place of what an earlier
+// install left there: a failure leaves the book directory (and a book installed there earlier) as
+// it was.
+import { FileSystemError, dirname as dirnameOf, joinPath, normalizePath } from '../services/storage/fileSystem';
 import type { FileEntry, FileStat, FileSystem } from '../services/storage/fileSystem';
 
 /** The folder of the documents directory that holds the staging directories. */
@@ -84,27 +85,94 @@ export class StagedBookFileSystem implements FileSystem {
     return this.fs.moveFile(this.staged(from), this.staged(to));
   }
 
+  /** Where the files of the book's earlier install wait while the new ones move in. */
+  get previousDirectory(): string {
+    return `${this.staging}.previous`;
+  }
+
   /**
-   * Moves every staged file to the same relative path in the book directory, over an older file
-   * there (files of the book directory that the staging directory does not hold stay), then
-   * removes the staging directory.
+   * Puts the staged book in place of the book directory's content: the earlier install's files
+   * (all but `keep`, the archive being installed) move aside into the previous directory, then
+   * every staged file moves to its place and the staging directory goes. A failure puts the
+   * earlier files back. `discardPrevious` ends it once the rows are committed;
+   * `restorePrevious` undoes it when they are not.
    */
-  async moveIntoBook(): Promise<void> {
-    if (!(await this.fs.exists(this.staging))) return;
-    const entries = await this.fs.list(this.staging, { recursive: true });
-    for (const entry of entries) {
-      if (entry.kind === 'directory') await this.fs.createDirectory(this.final(entry.path));
+  async moveIntoBook(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map(normalizePath));
+    await this.discardPrevious();
+    const old = (await this.listIfExists(this.book)).filter((entry) => !kept.has(entry.path));
+    let movedIn = false;
+    try {
+      await this.moveAll(
+        old.filter((entry) => entry.kind === 'file'),
+        (path) => this.previousDirectory + path.slice(this.book.length),
+      );
+      movedIn = true;
+      // Folders of the earlier install, emptied now (the archive lies in the book directory).
+      for (const entry of old) {
+        if (entry.kind === 'directory' && dirnameOf(entry.path) === this.book) {
+          await this.fs.delete(entry.path, { recursive: true });
+        }
+      }
+      const entries = await this.listIfExists(this.staging);
+      for (const entry of entries) {
+        if (entry.kind === 'directory') await this.fs.createDirectory(this.final(entry.path));
+      }
+      await this.moveAll(
+        entries.filter((entry) => entry.kind !== 'directory'),
+        (path) => this.final(path),
+      );
+    } catch (error) {
+      await this.restorePrevious(movedIn ? keep : null);
+      throw error;
     }
-    // All at once: each move waits on the storage's own bookkeeping (60 tracks one by one took
-    // 2 s, together 0.15 s). Every move ends before a failure is raised, so none outlives it.
+    await this.discard();
+  }
+
+  /**
+   * The earlier install's files back in the book directory. With `keep` given, what the book
+   * directory holds besides it (files that moved in) goes first; with null it is left alone.
+   */
+  async restorePrevious(keep: readonly string[] | null = []): Promise<void> {
+    if (keep !== null) {
+      const kept = new Set(keep.map(normalizePath));
+      const moved = (await this.listIfExists(this.book)).filter(
+        (entry) => !kept.has(entry.path) && dirnameOf(entry.path) === this.book,
+      );
+      const deletes = await Promise.allSettled(
+        moved.map((entry) => this.fs.delete(entry.path, { recursive: true })),
+      );
+      const failed = deletes.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+    }
+    if (!(await this.fs.exists(this.previousDirectory))) return;
+    const previous = await this.fs.list(this.previousDirectory, { recursive: true });
+    await this.moveAll(
+      previous.filter((entry) => entry.kind === 'file'),
+      (path) => this.book + path.slice(this.previousDirectory.length),
+    );
+    await this.discardPrevious();
+  }
+
+  /** Removes the earlier install's files, once the new install's rows are committed. */
+  async discardPrevious(): Promise<void> {
+    if (await this.fs.exists(this.previousDirectory)) {
+      await this.fs.delete(this.previousDirectory, { recursive: true });
+    }
+  }
+
+  private async listIfExists(path: string): Promise<FileEntry[]> {
+    return (await this.fs.exists(path)) ? this.fs.list(path, { recursive: true }) : [];
+  }
+
+  /** All at once: each move waits on the storage's own bookkeeping (60 tracks one by one took
+   * 2 s, together 0.15 s). Every move ends before a failure is raised, so none outlives it. */
+  private async moveAll(files: readonly FileEntry[], to: (path: string) => string): Promise<void> {
     const moves = await Promise.allSettled(
-      entries
-        .filter((entry) => entry.kind !== 'directory')
-        .map((entry) => this.fs.moveFile(entry.path, this.final(entry.path))),
+      files.map((entry) => this.fs.moveFile(entry.path, to(entry.path))),
     );
     const failed = moves.find((move) => move.status === 'rejected');
     if (failed) throw failed.reason;
-    await this.discard();
   }
 
   /** Removes the staging directory with whatever it holds. */

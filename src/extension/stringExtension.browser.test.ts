@@ -55,6 +55,25 @@ describe('getPaintSize', () => {
     expect(Math.abs(size.height - dom.height)).toBeLessThan(1);
   });
 
+  it('measures text in rem at the root size the page draws it in, a larger default included', async () => {
+    const text = '毎日5分 ビジネス英語リスニング';
+    const style = {
+      fontFamily: NOTO,
+      fontSize: '1.375rem',
+      lineHeight: 1.27,
+      letterSpacing: '0.1rem',
+    };
+    document.documentElement.style.fontSize = '24px';
+    try {
+      const size = await getPaintSize(text, style);
+      const dom = domSize(text, style);
+      expect(Math.abs(size.width - dom.width)).toBeLessThan(1);
+      expect(Math.abs(size.height - dom.height)).toBeLessThan(1);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('gives the width of a wider text as larger and an empty text no width', async () => {
     const style = { fontFamily: NOTO, fontSize: 22, lineHeight: '28px' };
     const one = await getPaintSize('ディスク', style);

@@ -22,11 +22,23 @@ export interface PaintSize {
   readonly height: number;
 }
 
-// Sizes are taken at the default root size: the measurement ignores the reader's text scaling.
-const ROOT_FONT_SIZE = 16;
+// Text in rem is drawn at the page's root size, which a reader's larger default font size
+// raises: the measurement takes the same size, or a ticker's copies would overlap.
+const DEFAULT_ROOT_FONT_SIZE = 16;
 const DEFAULT_FONT_SIZE = 14;
 
-function toPixels(value: number | string | undefined, fontSize: number, fallback: number): number {
+function rootFontSize(): number {
+  if (typeof document === 'undefined') return DEFAULT_ROOT_FONT_SIZE;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : DEFAULT_ROOT_FONT_SIZE;
+}
+
+function toPixels(
+  value: number | string | undefined,
+  fontSize: number,
+  fallback: number,
+  root: number,
+): number {
   if (value === undefined) return fallback;
   if (typeof value === 'number') return value;
   const match = /^(-?[\d.]+)\s*(px|rem|em)?$/.exec(value.trim());
@@ -34,7 +46,7 @@ function toPixels(value: number | string | undefined, fontSize: number, fallback
   const amount = Number(match[1]);
   switch (match[2]) {
     case 'rem':
-      return amount * ROOT_FONT_SIZE;
+      return amount * root;
     case 'em':
       return amount * fontSize;
     default:
@@ -43,16 +55,17 @@ function toPixels(value: number | string | undefined, fontSize: number, fallback
 }
 
 function resolve(style: PaintTextStyle) {
-  const fontSize = toPixels(style.fontSize, ROOT_FONT_SIZE, DEFAULT_FONT_SIZE);
+  const root = rootFontSize();
+  const fontSize = toPixels(style.fontSize, root, DEFAULT_FONT_SIZE, root);
   const family = style.fontFamily ?? `"${NOTO_SANS_JP}"`;
   const font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${fontSize}px ${family}`;
-  const letterSpacing = toPixels(style.letterSpacing, fontSize, 0);
+  const letterSpacing = toPixels(style.letterSpacing, fontSize, 0, root);
   let lineHeight: number | null = null;
   if (typeof style.lineHeight === 'number') lineHeight = style.lineHeight * fontSize;
   else if (style.lineHeight !== undefined && /^[\d.]+$/.test(style.lineHeight.trim()))
     lineHeight = Number(style.lineHeight) * fontSize;
   else if (style.lineHeight !== undefined)
-    lineHeight = toPixels(style.lineHeight, fontSize, Number.NaN);
+    lineHeight = toPixels(style.lineHeight, fontSize, Number.NaN, root);
   return { font, family, letterSpacing, lineHeight: Number.isNaN(lineHeight) ? null : lineHeight };
 }
 

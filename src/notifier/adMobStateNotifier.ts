@@ -34,6 +34,7 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
   private run = 0;
   private current: Promise<AdMobState> = Promise.resolve(AdMobState.empty);
   private watchingConfig = false;
+  private _bannerRound = 0;
   private lastWalkthrough: unknown;
   private lastConfig: unknown;
 
@@ -73,13 +74,21 @@ export class AdMobStateNotifier extends StateNotifier<AsyncValue<AdMobState>> {
     this.current = result;
     result.then(
       (value) => {
-        if (this.isCurrent(run)) this.state = AsyncValue.data(value);
+        if (!this.isCurrent(run)) return;
+        if (value.isInitialized && !value.isLoaded) this._bannerRound++;
+        this.state = AsyncValue.data(value);
       },
       (error: unknown) => {
         if (error instanceof Superseded || !this.isCurrent(run)) return;
         this.state = AsyncValue.error(error);
       },
     );
+  }
+
+  /** Counts the set-ups that ended with ads on and no banner loaded: each asks the banner view
+   * for a fresh ad (the one it has may have failed, and a failed ad is not tried again). */
+  get bannerRound(): number {
+    return this._bannerRound;
   }
 
   /** A set-up that ends with ads on keeps the banner already loaded: the banner view makes its

@@ -70,6 +70,10 @@ interface Answer {
   readonly items?: Item[];
   readonly status?: number;
   readonly delayMs?: number;
+  /** Held until this settles. */
+  readonly hold?: Promise<void>;
+  /** Told once the client has read the answer to its end and let the connection go. */
+  readonly read?: () => void;
   readonly raw?: unknown;
 }
 
@@ -82,6 +86,11 @@ beforeAll(async () => {
   peer = await startHttpPeer(async (_request, res) => {
     const answer = queue.shift() ?? fallback;
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    await answer.hold;
+    if (answer.read) {
+      res.setHeader('Connection', 'close');
+      res.socket?.once('close', answer.read);
+    }
     const items = answer.items ?? [];
     sendJson(
       res,
@@ -239,18 +248,24 @@ describe('book list state', () => {
   });
 
   it('a refresh during a fetch ends with the newer answer', async () => {
+    let releaseOlder!: () => void;
+    let olderRead!: () => void;
+    const older = new Promise<void>((resolve) => (olderRead = resolve));
     queue = [
-      { items: V1, delayMs: 300 },
-      { items: V2, delayMs: 10 },
+      { items: V1, hold: new Promise((resolve) => (releaseOlder = resolve)), read: olderRead },
+      { items: V2 },
     ];
     const graph = openGraph();
     const list = openList(graph);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The refresh comes while the first fetch is at the site, its answer held back.
+    await vi.waitFor(() => expect(peer.requests).toHaveLength(1));
     await _onRefresh(graph.store, field());
     expect(titles(await settled(graph))).toHaveLength(4);
-    // Let the older, slower answer arrive too.
-    await vi.waitFor(() => expect(peer.requests).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(peer.requests).toHaveLength(2);
+    // The older answer arrives last; once the client has read it, it has had its chance to land.
+    releaseOlder();
+    await older;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(titles(list.now())).toEqual(['新刊', 'ABC入門', 'abcドリル', '韓国語']);
     expect(graph.read(onMemoryBooksProvider)).toHaveLength(4);
     list.close();

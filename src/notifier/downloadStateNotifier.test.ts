@@ -131,6 +131,7 @@ describe('downloadZipFile', () => {
           fileName: '音声 1.zip',
           headers: { 'User-Agent': 'Pixel 8/ORUVEL NEO 1.0.0(7)' },
           timeoutMs: 15_000,
+          tag: '{"isbn":"978-4-1","id":"pkg1","title":"本の題"}',
         },
       },
     ]);
@@ -221,12 +222,17 @@ describe('reports of the manager', () => {
     const remove = manager.remove.bind(manager);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let removing!: () => void;
+    const removalStarted = new Promise<void>((resolve) => (removing = resolve));
     manager.remove = async (id, shouldDeleteContent) => {
+      removing();
       await held;
       return remove(id, shouldDeleteContent);
     };
     await manager.report(taskId, code, 40);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The end is being handled: whatever it would publish early is out once this turn is over.
+    await removalStarted;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(notifier.state.status).toBe(S.downloading);
     release();
     await until(notifier, (s) => s.status.name === status);
@@ -240,8 +246,8 @@ describe('reports of the manager', () => {
     await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     await manager.report('gone', 2, 50);
     await manager.report('gone', 6, 50);
-    // The paused report after it arrives later; by then the running one has been handled.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Both are handled within the turn they arrive in.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(statusesOf(published)).toEqual(['undefined', 'enqueued']);
     expect(errors).toEqual([]);
   });
@@ -260,8 +266,8 @@ describe('reports of the manager', () => {
     const second = await harness();
     await second.notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
     DownloadStateNotifier.downloadCallback('t', 1, 0);
+    // An enqueued report is published as it is dispatched: the first would have it by now.
     await until(second.notifier, (s) => s.status === S.enqueued);
-    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(first.published).toEqual([]);
   });
 
@@ -281,20 +287,75 @@ describe('reports of the manager', () => {
       const query = manager.loadTasksWithRawQuery.bind(manager);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let returned!: () => void;
+      const readingReturned = new Promise<void>((resolve) => (returned = resolve));
+      let wasHeld = false;
       manager.loadTasksWithRawQuery = async (q) => {
         const rows = await query(q);
-        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) await held;
+        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) {
+          wasHeld = true;
+          await held;
+          returned();
+        }
         return rows;
       };
       notifier.dispatch([taskId, 2, 100]);
+      await vi.waitFor(() => expect(wasHeld).toBe(true));
       after(notifier, taskId);
       const before = notifier.state;
       release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The reading is back with the notifier; what it would publish is out once this turn ends.
+      await readingReturned;
+      await new Promise((resolve) => setImmediate(resolve));
       expect(statusesOf(published)).not.toContain('downloading');
       expect(published).toContain(before);
     },
   );
+});
+
+describe('resumeDownload', () => {
+  it('takes up the paused task of a reload with the book its tag names; its reports drive the state', async () => {
+    const { notifier, manager, published } = await harness();
+    manager.tasks.set('left', {
+      taskId: 'left',
+      status: 6,
+      progress: 40,
+      url: URL_A.toString(),
+      filename: 'B0123.zip',
+      savedDir: '/documents/978-4-1/',
+      timeCreated: 0,
+      tag: '{"isbn":"978-4-1","id":"pkg1","title":"本の題"}',
+    });
+    expect(await notifier.resumeDownload(manager.tasks.get('left')!)).toBe(true);
+    expect(manager.calls).toContainEqual({ op: 'resume', taskId: 'left' });
+    expect(String(published.at(-1))).toBe(
+      'DownloadBookTaskState(isbn: 978-4-1, id: pkg1, title: 本の題, downloadProgress: 40, status: DownloadBookTaskStatus.waitingForNetwork)',
+    );
+    await manager.report('left', 2, 60);
+    await until(notifier, (s) => s.status === S.downloading && s.downloadProgress === 60);
+  });
+
+  it.each([
+    ['no tag', undefined],
+    ['a tag of someone else', '{"url":"x"}'],
+    ['an ISBN that is no directory name', '{"isbn":"../x","id":"p","title":"t"}'],
+  ])('leaves a task with %s alone', async (_case, tag) => {
+    const { notifier, manager } = await harness();
+    const task = {
+      taskId: 't',
+      status: 6 as const,
+      progress: 0,
+      url: URL_A.toString(),
+      filename: 'B0123.zip',
+      savedDir: '/documents/x/',
+      timeCreated: 0,
+      ...(tag === undefined ? {} : { tag }),
+    };
+    manager.tasks.set('t', task);
+    expect(await notifier.resumeDownload(task)).toBe(false);
+    expect(manager.calls).toEqual([]);
+    expect(notifier.state.isbn).toBe('');
+  });
 });
 
 describe('cancel, cancelAllDownloadTask and clearState', () => {
@@ -325,7 +386,8 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
     await vi.waitFor(() =>
       expect(manager.calls.at(-1)).toEqual({ op: 'remove', taskId, shouldDeleteContent: true }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A publication would follow the removal within the same turn.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(published).toHaveLength(count);
     expect(notifier.state.equals(DownloadBookTaskState.initial)).toBe(true);
   });

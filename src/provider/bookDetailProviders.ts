@@ -35,7 +35,8 @@ export const downloadedLoadableProvider = releasedFamily('downloadedLoadableProv
   loadable(downloadedProvider(isbn)),
 );
 
-/** How many detail pages are built. A download that ends while none is, is met by the app. */
+/** How many detail pages are built and on screen. A download that ends while none is, is met by
+ * the app. */
 export const builtBookDetailPagesProvider = atom(0);
 builtBookDetailPagesProvider.debugLabel = 'builtBookDetailPagesProvider';
 

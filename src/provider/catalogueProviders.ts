@@ -96,23 +96,36 @@ export const remoteBooksProvider = notifierHolder<RemoteBooksNotifier, AsyncValu
   { keepAlive: false },
 );
 
-/** What the book list shows: the in-memory list filtered by the search text, or the fetch while
- * there is no list yet (so text typed during loading applies when the list arrives). */
-export const filteredBooksProvider: Atom<AsyncValue<readonly Book[]>> = atom((get) => {
-  const query = get(searchProvider);
+/** The list the search text filters: the in-memory list, or the fetch while there is no list
+ * yet (so text typed during loading applies when the list arrives). */
+export const unfilteredBooksProvider: Atom<AsyncValue<readonly Book[]>> = atom((get) => {
   const inMemory = get(onMemoryBooksProvider);
   // Always watched, so the fetch lives exactly as long as the list does.
   const remote = get(remoteBooksProvider);
-  if (inMemory.length > 0) return AsyncValue.data(filterBooks(inMemory, query));
+  if (inMemory.length > 0) return AsyncValue.data(inMemory);
   switch (remote.status) {
     case 'loading':
       return AsyncValue.loading();
     case 'error':
       return AsyncValue.error(remote.error);
     case 'data':
-      return AsyncValue.data(filterBooks(remote.value, query));
+      return AsyncValue.data(remote.value);
   }
 });
+unfilteredBooksProvider.debugLabel = 'unfilteredBooksProvider';
+
+/** `list` filtered by the search text; loading and errors as they are. */
+export function filteredBooks(
+  list: AsyncValue<readonly Book[]>,
+  query: string,
+): AsyncValue<readonly Book[]> {
+  return list.status === 'data' ? AsyncValue.data(filterBooks(list.value, query)) : list;
+}
+
+/** What the book list shows: the list filtered by the search text. */
+export const filteredBooksProvider: Atom<AsyncValue<readonly Book[]>> = atom((get) =>
+  filteredBooks(get(unfilteredBooksProvider), get(searchProvider)),
+);
 filteredBooksProvider.debugLabel = 'filteredBooksProvider';
 
 /** Empties the search and the in-memory list and fetches again, told to watchers as one change

@@ -204,6 +204,27 @@ describe('the router gates', () => {
     expect(h.router.pop()).toBe(false);
   });
 
+  it('the update page gives way to the bookshelf once a known minimum is lowered again', () => {
+    const h = harness({ installedVersion: '1.0.0', initialLocation: '/settings' });
+    h.inputs.minimumAppVersion = '2.0.0';
+    h.router.refresh();
+    expect(h.router.location).toBe('/updateAvailable');
+    // Not yet known again (a configuration without a value): the gate stays.
+    h.inputs.minimumAppVersion = null;
+    h.router.refresh();
+    expect(h.router.location).toBe('/updateAvailable');
+    h.inputs.minimumAppVersion = '1.0.0';
+    h.router.refresh();
+    expect(h.router.location).toBe('/bookShelf');
+    // And the walkthrough gate still comes first.
+    h.inputs.minimumAppVersion = '2.0.0';
+    h.router.refresh();
+    h.inputs.walkthrough = AsyncValue.data({ completed: false });
+    h.inputs.minimumAppVersion = '';
+    h.router.refresh();
+    expect(h.router.location).toBe('/walkthrough');
+  });
+
   it('a pop that would uncover a gated page goes to the gate instead', () => {
     const h = harness();
     h.router.push('/download');

@@ -20,6 +20,8 @@ import { INITIAL_LOCATION, locationOf, matchLocation } from './routes';
 import type { BranchIndex, Params, RouteName } from './routes';
 import type { VersionParseError } from './version';
 
+const UPDATE_LOCATION = locationOf('updateAvailable');
+
 /** Told of each page that becomes the current page of the root navigator (named pages only). */
 export interface ScreenViewObserver {
   screenViewed(name: RouteName): void;
@@ -167,6 +169,15 @@ export class AppRouter {
   /** Runs the redirect again for the current location. */
   refresh(): void {
     const location = this.location;
+    // The update page stands only while the gate holds: once a known minimum no longer applies
+    // (lowered again), the reader goes on to the bookshelf instead of being kept there.
+    if (location === UPDATE_LOCATION && this.options.readInputs().minimumAppVersion !== null) {
+      const shelf = this.resolve(INITIAL_LOCATION);
+      if (shelf.location !== UPDATE_LOCATION) {
+        this.apply(goTo(this._state, shelf.chain));
+        return;
+      }
+    }
     const resolved = this.resolve(location);
     if (resolved.location !== location) this.apply(goTo(this._state, resolved.chain));
   }

@@ -12,7 +12,8 @@ export type RouteName =
   | 'settingWebView'
   | 'licenses'
   | 'playbackSettings'
-  | 'bookmarks';
+  | 'bookmarks'
+  | 'storage';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
 export type NavigatorId = 'root' | 'bookShelf' | 'settings';
@@ -93,6 +94,13 @@ export const routeTable: readonly RouteDefinition[] = [
   {
     name: 'playbackSettings',
     path: '/settings/playback',
+    parent: 'settings',
+    navigator: 'settings',
+    kind: 'standard',
+  },
+  {
+    name: 'storage',
+    path: '/settings/storage',
     parent: 'settings',
     navigator: 'settings',
     kind: 'standard',

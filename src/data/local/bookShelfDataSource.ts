@@ -10,7 +10,8 @@ import type { Clock } from './createdAt';
 export interface BookInstall {
   /** Called once the book row is written, with its row id; gives the tracks to write. */
   bookInserted(rowId: number): Promise<readonly AudioTrack[]>;
-  /** Asked last, just before the commit: false rolls everything back. */
+  /** Asked before `finish` and again after it, just before the commit: false rolls everything
+   * back; its last true is the install's point of no return. */
   shouldCommit(): boolean;
   /** Run once `shouldCommit` agreed, still inside the transaction (the book's files move into
    * place here); a failure rolls the rows back. */
@@ -89,8 +90,8 @@ export class BookShelfDataSource {
   }
 
   /**
-   * Writes a book row and then its tracks in one exclusive transaction, so that a book is either
-   * installed whole or not at all: a failure anywhere, or `shouldCommit` saying no at the end,
+   * Writes a book row and then its tracks, in place of any the book had, in one exclusive
+   * transaction, so that a book is either installed whole or not at all: a failure anywhere, or `shouldCommit` saying no at the end,
    * leaves the library as it was (an earlier install of the book included). Gives true once
    * committed; false when rolled back on `shouldCommit`.
    */
@@ -105,11 +106,18 @@ export class BookShelfDataSource {
           });
           const tracks = await install.bookInserted(rowId);
           checkTrackIsbns(tracks);
+          // A reinstall replaces the book: tracks of the earlier install that the new one does
+          // not have (fewer, or renamed) go with it.
+          await txn.delete('AudioTrack', { where: 'isbn = ?', whereArgs: [book.isbn] });
           await insertTrackRows(txn, tracks, this.clock);
           // Decided here, inside the transaction: a cancel that came before this point leaves
           // no row at all.
           if (!install.shouldCommit()) throw new InstallRolledBack();
-          await install.finish?.();
+          if (install.finish) {
+            await install.finish();
+            // Moving a big book's files takes seconds: a cancel meanwhile still undoes it all.
+            if (!install.shouldCommit()) throw new InstallRolledBack();
+          }
         },
         { mode: 'exclusive' },
       );

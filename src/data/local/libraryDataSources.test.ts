@@ -258,9 +258,9 @@ describe('BookShelfDataSource', () => {
       expect(log).toEqual(commit ? ['row id', 'finished'] : ['row id']);
       const committed = commit && finish === 'ok';
       expect((await s.shelf.selectAudioBook('a'))?.title).toBe(committed ? '改訂版' : '本a');
-      // A committed install replaces the track with the same keys; the earlier other one stays.
+      // A committed install replaces the book's tracks: the earlier one it lacks goes too.
       expect((await s.chapters.get('a')).map((t) => t.trackTitle)).toEqual(
-        committed ? ['新しい1', '1-2'] : ['1-1', '1-2'],
+        committed ? ['新しい1'] : ['1-1', '1-2'],
       );
     });
   });

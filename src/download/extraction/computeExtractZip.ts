@@ -24,10 +24,23 @@ const CHUNK_SIZE = 1024 * 1024;
 /** Bytes copied between two turns of the event loop, where a cancel can arrive and the
  * browser frees the inflater's spent pieces (a turn per 8 MB left 30 MB more of them). */
 const TURN_BYTES = 1024 * 1024;
-/** Compressed bytes given to the inflater at a time. Deflate expands at most about 1032 times,
- * so what one piece can unfold into stays near 2 MB however the entry was made (16 kB pieces
- * let a deflate bomb's tab peak 20 MB higher). */
-const INFLATE_INPUT_BYTES = 2 * 1024;
+/** The inflater unfolds each piece it is given at once, whatever the output's backpressure, so
+ * a piece is sized by what the entry declares it unfolds to: about this much output... */
+const INFLATE_OUTPUT_PER_PIECE = 1024 * 1024;
+/** ...in pieces no smaller than this (deflate expands at most about 1032 times, so a piece of
+ * this size unfolds to 2 MB at most, the ratio of a deflate bomb included)... */
+const INFLATE_MIN_PIECE = 2 * 1024;
+/** ...nor larger than this: an entry that declares a plain ratio and then unfolds far further is
+ * stopped as longer than announced after one piece, which then unfolds to 66 MB at most. Pieces
+ * of 2 kB cost a round trip, three awaits and a new buffer each: 2,300 of them per track. */
+const INFLATE_MAX_PIECE = 64 * 1024;
+
+/** Compressed bytes given to the inflater at a time for an entry of these declared sizes. */
+export function inflatePieceBytes(compressedSize: number, uncompressedSize: number): number {
+  const ratio = uncompressedSize / Math.max(1, compressedSize);
+  const piece = Math.floor(INFLATE_OUTPUT_PER_PIECE / Math.max(1, ratio));
+  return Math.max(INFLATE_MIN_PIECE, Math.min(INFLATE_MAX_PIECE, piece));
+}
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -89,6 +102,7 @@ class EntryCopier {
     private readonly read: ReadAt,
     private readonly buffer: Uint8Array,
     private readonly isCancelled: () => boolean,
+    private readonly progress: () => void,
   ) {}
 
   private async step(bytes: number): Promise<void> {
@@ -96,6 +110,7 @@ class EntryCopier {
     if (this.sinceTurn >= TURN_BYTES) {
       this.sinceTurn = 0;
       await nextTurn();
+      this.progress();
     }
     if (this.isCancelled()) throw new ExtractionAbortedError();
   }
@@ -143,18 +158,21 @@ class EntryCopier {
   }
 
   /**
-   * Deflated entries go through the browser's own inflater, fed in small pieces and only as fast
-   * as its output is written, so that memory stays flat whatever the entry's ratio (a deflate
-   * bomb included). They are rare in our archives (MP3 does not compress), so their compressed
-   * pieces are fresh copies; the shared buffer gathers the output.
+   * Deflated entries go through the browser's own inflater, fed in pieces sized by the entry's
+   * declared ratio and only as fast as its output is written, so that memory stays flat whatever
+   * the entry holds (a deflate bomb included); the shared buffer gathers the output. Each piece
+   * is a fresh copy: the inflater's output pieces are garbage the worker's collector frees only
+   * as fast as new buffers ask it to (one piece buffer used again left a bomb's tab 100 MB
+   * higher).
    */
   private async inflate(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
     const inflater = new DecompressionStream('deflate-raw');
     const input = inflater.writable.getWriter();
     const reader = inflater.readable.getReader();
+    const pieceBytes = inflatePieceBytes(entry.compressedSize, entry.uncompressedSize);
     const feed = (async () => {
       for (let done = 0; done < entry.compressedSize;) {
-        const chunk = new Uint8Array(Math.min(INFLATE_INPUT_BYTES, entry.compressedSize - done));
+        const chunk = new Uint8Array(Math.min(pieceBytes, entry.compressedSize - done));
         this.readFully(chunk, start + done, entry.name);
         // Waits while the inflater's output has not been taken: that is the backpressure.
         await input.ready;
@@ -312,6 +330,8 @@ interface ExtractOptions {
   readonly destination?: string;
   readonly isCancelled?: () => boolean;
   readonly share?: ExtractionShare;
+  /** Called as the work goes on: after every megabyte copied and every entry written. */
+  readonly onProgress?: () => void;
 }
 
 interface OpenArchive {
@@ -406,7 +426,13 @@ export async function extractEntries(
       entries.map((entry, i) => ({ target: targets[i]!, size: entry.uncompressedSize })),
       share.count,
     );
-    const copier = new EntryCopier(archive.read, new Uint8Array(CHUNK_SIZE), isCancelled);
+    const progress = options.onProgress ?? (() => {});
+    const copier = new EntryCopier(
+      archive.read,
+      new Uint8Array(CHUNK_SIZE),
+      isCancelled,
+      progress,
+    );
     for (const [entryIndex, entry] of entries.entries()) {
       const target = targets[entryIndex]!;
       if (target === null || plan[entryIndex] !== share.index) continue;
@@ -432,6 +458,8 @@ export async function extractEntries(
         await writeEntry(copier, entry, start, parent, opfsSegments(target).at(-1)!);
       } catch (error) {
         throw asExtractionFailure(error, entry.name, target);
+      } finally {
+        progress();
       }
       written.push({ entryIndex, path: target });
     }

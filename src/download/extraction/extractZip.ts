@@ -1,5 +1,6 @@
 // Main-thread side of the extraction. Several workers share each archive: a sync access handle
 // blocks its thread while OPFS reads and writes, and copies into different files run side by side.
+import { proxy } from 'comlink';
 import type { Remote } from 'comlink';
 import { listTracks } from './computeExtractZip';
 import type { WrittenFile } from './computeExtractZip';
@@ -20,6 +21,10 @@ export { ExtractionAbortedError, InvalidArchiveError } from './computeExtractZip
 
 /** How long cancelled workers may take to close the files they are writing before they end. */
 const STOP_GRACE_MS = 2_000;
+/** A worker reports after every megabyte and every entry; one silent this long has stopped (it
+ * died without a word, or a browser call it waits on never returns), and the extraction fails
+ * rather than wait for ever. A slow phone copies a megabyte in well under a second. */
+const STALL_MS = 10_000;
 /** Measured on a 300 MB / 60-track book in an on-disk profile (unzip: 1.6 s): 1 worker 1.27 s,
  * 2 workers 0.76 s, 3 workers 0.53 s, 4 workers 0.45 s, 6 workers 0.41 s; each worker holds
  * about 3.5 MB (its one read buffer and its own heap). */
@@ -43,6 +48,19 @@ export interface ExtractZipOptions {
   /** Bytes free: an archive that declares more is refused before anything is written. The
    * storage's estimate when absent; null skips the check. */
   readonly freeSpace?: number | null;
+  /** How long a worker may go without progress before the extraction fails. */
+  readonly stallMs?: number;
+}
+
+/** A worker made no progress for too long; what it was doing never ended. */
+export class ExtractionStalledError extends Error {
+  constructor(
+    readonly worker: number,
+    readonly silentMs: number,
+  ) {
+    super(`extraction worker ${worker} made no progress for ${Math.round(silentMs)} ms`);
+    this.name = 'ExtractionStalledError';
+  }
 }
 
 /** The archive's size and declared entry count; zeros for what cannot be read (the workers
@@ -99,6 +117,8 @@ interface RunningWorker {
   readonly worker: Worker;
   readonly api: Remote<ExtractionWorkerApi>;
   readonly outcome: Promise<ExtractionOutcome>;
+  /** `performance.now()` of its last progress report; null once it answered. */
+  lastHeard: number | null;
 }
 
 function startWorker(
@@ -109,11 +129,41 @@ function startWorker(
   freeSpace: number | null | undefined,
 ): RunningWorker {
   const { worker, api, crashed } = takeExtractionWorker(index);
-  const outcome = Promise.race([
-    api._computeExtractZip(archivePath, { index, count }, destination, freeSpace),
+  const running: { -readonly [K in keyof RunningWorker]: RunningWorker[K] } = {
+    worker,
+    api,
+    outcome: crashed,
+    lastHeard: performance.now(),
+  };
+  const heard = () => {
+    if (running.lastHeard !== null) running.lastHeard = performance.now();
+  };
+  running.outcome = Promise.race([
+    api._computeExtractZip(archivePath, { index, count }, destination, freeSpace, proxy(heard)),
     crashed,
-  ]);
-  return { worker, api, outcome };
+  ]).finally(() => {
+    running.lastHeard = null;
+  });
+  return running;
+}
+
+/** Rejects once a worker that has not answered has been silent for `stallMs`. */
+function watchdog(running: readonly RunningWorker[], stallMs: number) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setInterval(
+      () => {
+        const now = performance.now();
+        running.forEach(({ lastHeard }, index) => {
+          if (lastHeard !== null && now - lastHeard > stallMs) {
+            reject(new ExtractionStalledError(index, now - lastHeard));
+          }
+        });
+      },
+      Math.min(1_000, stallMs / 4),
+    );
+  });
+  return { stalled, stop: () => clearInterval(timer) };
 }
 
 /**
@@ -121,7 +171,8 @@ function startWorker(
  * directory and gives the absolute paths of the MP3 files in archive order.
  *
  * Fails with `FileSystemError` (code "quota" when storage is full, "not-found" for a missing
- * archive), `InvalidArchiveError` for an archive that cannot be read, or the abort reason.
+ * archive), `InvalidArchiveError` for an archive that cannot be read, `ExtractionStalledError`
+ * for a worker that stopped making progress, or the abort reason.
  * Files written before a failure stay.
  */
 export async function extractZip(
@@ -136,6 +187,7 @@ export async function extractZip(
     startWorker(archivePath, i, count, options.destination, options.freeSpace),
   );
   terminateSpareWorkers();
+  const dog = watchdog(running, options.stallMs ?? STALL_MS);
 
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {
@@ -150,7 +202,11 @@ export async function extractZip(
     }),
   );
   try {
-    const written: WrittenFile[][] = await Promise.race([Promise.all(shares), aborted]);
+    const written: WrittenFile[][] = await Promise.race([
+      Promise.all(shares),
+      aborted,
+      dog.stalled,
+    ]);
     return listTracks(written.flat());
   } catch (error) {
     // Let the others close the files they are writing, so the book directory can go at once.
@@ -166,6 +222,7 @@ export async function extractZip(
     await Promise.race([stopped.catch(() => undefined), grace]);
     throw signal?.aborted ? signal.reason : error;
   } finally {
+    dog.stop();
     signal?.removeEventListener('abort', onAbort);
     for (const { worker } of running) worker.terminate();
   }

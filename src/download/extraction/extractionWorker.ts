@@ -14,6 +14,7 @@ const api = {
     share: ExtractionShare,
     destination?: string,
     freeSpace?: number | null,
+    onProgress?: () => unknown,
   ): Promise<ExtractionOutcome> {
     try {
       const written = await extractEntries(archivePath, {
@@ -21,6 +22,10 @@ const api = {
         destination,
         freeSpace,
         isCancelled: () => cancelled,
+        // Heard by the caller's watchdog; an answer that never comes is no concern of the work.
+        onProgress: onProgress
+          ? () => void Promise.resolve(onProgress()).catch(() => undefined)
+          : undefined,
       });
       return { ok: true, written };
     } catch (error) {

@@ -66,7 +66,7 @@ describe('the playback settings page', () => {
     const app = await startApp('/settings');
     const rows = app.screen.getByRole('list', { name: '設定' }).getByRole('button');
     await expect.poll(() => rows.elements()[0]?.textContent).toBe('再生設定');
-    expect(rows.elements()[1].textContent).toBe('使い方');
+    expect(rows.elements()[1].textContent).toBe('ストレージ');
     await rows.first().click();
     await expect.poll(() => app.history.location).toBe('/settings/playback');
 

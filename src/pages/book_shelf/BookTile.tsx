@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { Book as BookIcon, CheckCircle as CheckCircleIcon } from '@mui/icons-material';
 import { localImageLoadableProvider } from '../../provider/screenProviders';
+import { ShelfProgressBar } from '../../features/resume/ShelfProgressBar';
 import { useLongPress } from '../widgets/useLongPress';
 
 interface Props {
@@ -18,7 +19,7 @@ interface Props {
 
 /** The cover file, or the book icon when it cannot be read. The object URL lives as long as the
  * picture shows it. */
-function Cover({ path }: { path: string }) {
+export function Cover({ path }: { path: string }) {
   const image = useAtomValue(localImageLoadableProvider(path));
   const blob =
     image.state === 'hasData' ? image.data : image.state === 'hasError' ? null : undefined;
@@ -81,6 +82,7 @@ export const BookTile = memo(function BookTile({
           userSelect: 'none',
         }}
       />
+      <ShelfProgressBar isbn={isbn} title={title} />
       {selected && (
         <Box
           data-testid="selected-layer"

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { RoutedApp } from '../../app/RoutedApp';
+import { AppTheme } from '../../../test/fixtures/appThemes';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import {
   createScreenHarness,
@@ -33,9 +34,11 @@ afterAll(async () => {
 it('opens a book from the shelf in the routed app, comes back with ← or Back, and Back closes the delete dialog', async () => {
   const screen = await render(
     <Provider store={h.graph.store}>
-      <div style={{ height: 800 }}>
-        <RoutedApp />
-      </div>
+      <AppTheme baseline={false}>
+        <div style={{ height: 800 }}>
+          <RoutedApp />
+        </div>
+      </AppTheme>
     </Provider>,
   );
   const router = h.graph.read(routerProvider);

@@ -12,6 +12,7 @@ import {
   MINI_PLAYER_MIN_HEIGHT,
   miniPlayerController,
 } from '../player/mini_player/miniPlayerValues';
+import { ResumeRow } from '../../features/resume/ResumeRow';
 import { DiscStickyHeader } from './DiscStickyHeader';
 
 /** Below the list: room for the docked player while there is a queue, and for the banner. */
@@ -49,6 +50,7 @@ function AlbumList({ isbn, album }: { isbn: string; album: Album }) {
     >
       {/* One pixel taller than the viewport: the list always scrolls, however short. */}
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        <ResumeRow album={album} onPlay={() => miniPlayerController.animateToHeight('max')} />
         {album.discs.map((disc, section) => (
           <DiscStickyHeader key={disc.number} section={section} disc={disc} onTap={onTap} />
         ))}

@@ -10,6 +10,7 @@ import { repositoriesOf } from '../../download/testing/installGraph';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { fileSystemProvider } from '../../provider/storageProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
+import { DownloadStateNotifier } from '../../notifier/downloadStateNotifier';
 import { createCatalogueHarness } from './testing/catalogueHarness';
 import type { CatalogueHarness } from './testing/catalogueHarness';
 import { clickAt, longPress } from './testing/gestures';
@@ -74,6 +75,9 @@ async function removeBooks(): Promise<void> {
 const status = () => h.notifier.state.status;
 const shelfIsbns = () => h.graph.read(bookShelfStateNotifierProvider).books.map((b) => b.isbn);
 const dialog = () => page.getByRole('dialog');
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
 const progressText = () =>
   document.querySelector('[data-testid="download-status-text"]')?.textContent;
 
@@ -285,9 +289,11 @@ describe('a download that does not end in an installed book', () => {
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
     await screen.getByRole('button', { name: 'キャンセル' }).click();
     await expect.element(dialog()).not.toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect.element(dialog()).not.toBeInTheDocument();
-    expect(await h.manager.loadTasks()).toEqual([]);
+    // The manager's own end of the task is handled once the task is gone; the page meets what it
+    // published a frame later.
+    await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
+    await frames(2);
+    expect(dialog().query()).toBeNull();
     expect(
       await repositoriesOf(h.graph).bookShelf.selectAudioBook(BOOKS.long.isbn),
     ).toBeUndefined();
@@ -353,7 +359,8 @@ describe('leaving the page while a book downloads', () => {
     expect(dialog().query()).toBeNull();
     await screen.getByRole('list', { name: '書籍一覧' }).getByText(BOOKS.free.title).click();
     await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The page meets the state it finds a frame after it is built.
+    await frames(2);
     expect(h.stack()).toEqual(['download', 'downloadBook']);
   });
 
@@ -393,7 +400,11 @@ describe('the book shown', () => {
     // The first detail page is still leaving while the second book is chosen.
     await list.getByText(BOOKS.password.title).click();
     await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Until the first page has gone it could still send the reader away.
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('[data-page="downloadBook"]')).toHaveLength(1),
+    );
+    await frames(2);
     expect(h.stack()).toEqual(['download', 'downloadBook']);
     await expect.element(screen.getByRole('heading', { name: BOOKS.password.title })).toBeVisible();
   });
@@ -500,6 +511,27 @@ describe('answers that arrive after their dialog or page has gone', () => {
     expect(dialog().query()).toBeNull();
   });
 
+  it('a failure that comes while its page is on the way out is told over the list', async () => {
+    await post('/__catalogue/settings', { archiveBytesPerSecond: 50_000 });
+    const screen = await openDetail(BOOKS.long.title);
+    await screen.getByRole('button', { name: BOOKS.long.button }).click();
+    await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
+    await h.back();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    const [task] = (await h.manager.loadTasks()) ?? [];
+    // The reader leaves; the manager gives up on the task while the page slides away.
+    await h.back();
+    // 4: the manager's "failed".
+    DownloadStateNotifier.downloadCallback(task.taskId, 4, 0);
+    await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
+    await settle();
+    await expect.element(dialog().getByText('もう一度お試しください')).toBeVisible();
+    expect(h.stack()).toEqual(['download']);
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+    await screen.getByRole('button', { name: '閉じる' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+  });
+
   it('a second tap during the link request sends no second request, and the progress dialog never falls back to empty', async () => {
     await post('/__catalogue/settings', {
       passwordCheckDelayMs: 400,
@@ -520,5 +552,31 @@ describe('answers that arrive after their dialog or page has gone', () => {
     expect(recording.seen.slice(shown)).not.toContain('indeterminate|');
     await screen.getByRole('button', { name: 'キャンセル' }).click();
     await expect.element(dialog()).not.toBeInTheDocument();
+  });
+});
+
+describe('the error dialog', () => {
+  it('keeps its title and message while it fades out', async () => {
+    // A package the site does not know: the link request fails.
+    const book = new Book({
+      thumbnail: '',
+      isbn: BOOKS.long.isbn,
+      title: BOOKS.long.title,
+      author: '',
+      downloads: [new Download({ id: 'OV9999', name: '（音声）', passwordMessage: '' })],
+      description: '',
+      banners: [],
+    });
+    h.graph.set(bookDetailProvider, book);
+    const screen = await render(h.ui({ push: [`/download/${book.isbn}`] }));
+    await screen.getByRole('button', { name: 'ダウンロード（音声）' }).click();
+    await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
+    await screen.getByRole('button', { name: '閉じる' }).click();
+    const looks = new Set<string>();
+    while (document.querySelector('[role="dialog"]')) {
+      looks.add(document.querySelector('[role="dialog"]')!.textContent ?? '');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    expect([...looks]).toEqual(['ダウンロード失敗もう一度お試しください閉じる']);
   });
 });

@@ -38,6 +38,8 @@ import { CachedImage } from './CachedImage';
 import { ConfirmationRedownloadDialog } from './dialog/ConfirmationRedownloadDialog';
 import { DownloadErrorDialog } from './dialog/DownloadErrorDialog';
 import { DownloadProgressDialog } from './dialog/DownloadProgressDialog';
+import { LowSpaceDialog } from '../../features/storage/LowSpaceDialog';
+import { downloadRoomProvider } from '../../features/storage/storageProviders';
 import { InputPasswordDialog } from './dialog/InputPasswordDialog';
 import { _openDistributorLink } from './distributorLink';
 import { reactionTo } from './downloadStatus';
@@ -48,6 +50,7 @@ type OpenDialog =
   | { readonly kind: 'confirm'; readonly answer: (value: boolean | undefined) => void }
   | { readonly kind: 'password'; readonly download: Download; readonly opening: number }
   | { readonly kind: 'progress' }
+  | { readonly kind: 'lowSpace'; readonly missingBytes: number }
   | { readonly kind: 'error'; readonly title: string; readonly message: string };
 
 const NONE: OpenDialog = { kind: 'none' };
@@ -60,6 +63,8 @@ const RUNNING = new Set<DownloadBookTaskStatus>([
   S.downloadCompleted,
   S.extracting,
   S.insertBookCompleted,
+  // Still under way: it continues once the network is back.
+  S.waitingForNetwork,
 ]);
 
 /** A download (of any book) that has started and not yet ended. */
@@ -90,6 +95,11 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
   const isCurrent = useIsCurrentPage();
   const [dialog, setDialog] = useState<OpenDialog>(NONE);
   const openings = useRef(0);
+  // The dialog shown, for flows that ask it after an await.
+  const shownDialog = useRef(dialog);
+  useEffect(() => {
+    shownDialog.current = dialog;
+  }, [dialog]);
 
   // "Still on screen" is asked after awaits, so it is read from a ref.
   const onScreen = useRef(isCurrent);
@@ -115,7 +125,12 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
   // One tap, one request: taps while a tap's flow is still asking count as that tap.
   const pressing = useRef(false);
 
-  const _showProgressDialog = useCallback(() => setDialog({ kind: 'progress' }), []);
+  const _showProgressDialog = useCallback(() => {
+    const progress: OpenDialog = { kind: 'progress' };
+    // Known at once to the flow that awaits next, before the page has drawn it.
+    shownDialog.current = progress;
+    setDialog(progress);
+  }, []);
 
   const _showErrorDialog = useCallback(
     (title: string, message: string) => setDialog({ kind: 'error', title, message }),
@@ -129,6 +144,14 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
     _showProgressDialog();
     // An unusable link leaves the progress dialog up until the user cancels it.
     const url = new URL(link);
+    // A download that cannot fit does not start: the reader is told how much room it needs.
+    const missingBytes = await store.get(downloadRoomProvider).missingBytesFor(url);
+    // Cancelled, or the page left, while the size was asked: nothing starts.
+    if (shownDialog.current.kind !== 'progress' || !onScreen.current) return;
+    if (missingBytes > 0) {
+      setDialog({ kind: 'lowSpace', missingBytes });
+      return;
+    }
     await notifier().downloadZipFile(id, isbn, title, url);
   };
 
@@ -171,11 +194,13 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
 
   // --- reactions to the end of a download -------------------------------------------------------
 
-  // While this page is built, the end of a download is its to meet.
+  // While this page is on screen, the end of a download is its to meet. A page on its way out
+  // leaves it to the app, which tells the reader where they are now.
   useEffect(() => {
+    if (!isCurrent) return;
     store.set(builtBookDetailPagesProvider, (count) => count + 1);
     return () => store.set(builtBookDetailPagesProvider, (count) => count - 1);
-  }, [store]);
+  }, [store, isCurrent]);
 
   // Run after the frame in which the status was published, as for every publication the page sees
   // (also the one it finds when it is built).
@@ -183,7 +208,7 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
     let reacted: DownloadBookTaskState | null = null;
     const react = (published: DownloadBookTaskState) => {
       const reaction = reactionTo(published.status, isbn);
-      if (reaction === null || reacted === published) return;
+      if (reaction === null || reacted === published || !onScreen.current) return;
       reacted = published;
       if (reaction.goesToBookShelf) {
         // The progress dialog goes with the page; closed first, it never shows the cleared state.
@@ -349,6 +374,15 @@ function BookDetail({ isbn, book }: { readonly isbn: string; readonly book: Book
         />
       )}
       <DownloadProgressDialog open={dialog.kind === 'progress'} onDismiss={closeDialog} />
+      <LowSpaceDialog
+        open={dialog.kind === 'lowSpace'}
+        missingBytes={dialog.kind === 'lowSpace' ? dialog.missingBytes : 0}
+        onClose={closeDialog}
+        onOpenStorage={() => {
+          closeDialog();
+          router.goNamed('storage');
+        }}
+      />
       <DownloadErrorDialog
         open={dialog.kind === 'error'}
         title={dialog.kind === 'error' ? dialog.title : ''}

@@ -12,14 +12,18 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Book } from '../../data/models/book';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
 import type { SearchFieldController } from '../../notifier/bookListOperations';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
 import { PageLeadingButton } from '../../router/PageLeadingButton';
 import { useRouter } from '../../router/routerProvider';
-import { filteredBooksProvider, searchProvider } from '../../provider/catalogueProviders';
+import {
+  filteredBooks,
+  searchProvider,
+  unfilteredBooksProvider,
+} from '../../provider/catalogueProviders';
 import { BOOK_LIST_TILE_HEIGHT, BookListTile } from './BookListTile';
 import { CachedImage } from './CachedImage';
 import { NO_IMAGE_URL } from './noImage';
@@ -96,7 +100,11 @@ interface BodyProps {
 
 function BookListBody({ field, onOpen }: BodyProps) {
   const store = useStore();
-  const books = useAtomValue(filteredBooksProvider);
+  // Filtered in a render React can put off and interrupt: a keystroke is drawn at once, the list
+  // follows when there is time (the shown list is always the filter of one search text).
+  const list = useAtomValue(unfilteredBooksProvider);
+  const query = useDeferredValue(useAtomValue(searchProvider));
+  const books = useMemo(() => filteredBooks(list, query), [list, query]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const setBookDetail = useSetAtom(bookDetailProvider);

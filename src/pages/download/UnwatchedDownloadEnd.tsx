@@ -5,7 +5,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { DownloadBookTaskState } from '../../data/models/downloadBookTaskState';
 import { builtBookDetailPagesProvider } from '../../provider/bookDetailProviders';
-import { downloadStateNotifierProvider } from '../../provider/downloadProviders';
+import {
+  downloadStateNotifierProvider,
+  resumedDownloadProvider,
+} from '../../provider/downloadProviders';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { DownloadErrorDialog } from './dialog/DownloadErrorDialog';
@@ -25,8 +28,10 @@ export function UnwatchedDownloadEnd() {
   // Downloads start on a detail page: until one has been built there is nothing to watch, and the
   // download holder is not built for nothing at start.
   const pages = useAtomValue(builtBookDetailPagesProvider);
+  // A download resumed at start-up (the tab reloaded in the middle) has no page to meet it.
+  const resumed = useAtomValue(resumedDownloadProvider);
   const [watching, setWatching] = useState(false);
-  if (pages > 0 && !watching) setWatching(true);
+  if ((pages > 0 || resumed) && !watching) setWatching(true);
 
   useEffect(() => {
     if (!watching) return;
@@ -45,7 +50,12 @@ export function UnwatchedDownloadEnd() {
     // meets it itself.
     const afterFrame = () => requestAnimationFrame(meet);
     afterFrame();
-    return store.sub(downloadStateNotifierProvider, afterFrame);
+    // Also when the last detail page leaves the screen: an end it had not met yet is ours.
+    const stops = [
+      store.sub(downloadStateNotifierProvider, afterFrame),
+      store.sub(builtBookDetailPagesProvider, afterFrame),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, [store, watching]);
 
   useBackHandler(

@@ -1,4 +1,5 @@
-// The banner view: one ad per view, loaded when the view is made with a size, disposed with it.
+// The banner view: one ad per view and set-up, loaded when the view is made with a size, disposed
+// with it.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
@@ -18,6 +19,8 @@ export function AdBanner({ size }: Props) {
   const madeWith = useRef(size);
   if (madeWith.current === null) madeWith.current = size;
   const hasSize = size !== null;
+  // Read with the state it came with: a set-up that ended without a loaded banner wants a new ad.
+  const round = notifier.bannerRound;
 
   useEffect(() => {
     const first = madeWith.current;
@@ -29,7 +32,7 @@ export function AdBanner({ size }: Props) {
       setAd(null);
       void banner.dispose();
     };
-  }, [notifier, hasSize]);
+  }, [notifier, hasSize, round]);
 
   const value = AsyncValue.valueOf(state);
   const visible = ad !== null && size !== null && value?.isInitialized === true && value.isLoaded;

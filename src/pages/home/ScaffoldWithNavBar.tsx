@@ -7,7 +7,13 @@ import type { ShellProps } from '../../router/RouterView';
 import type { BranchIndex } from '../../router/routes';
 import { playerHasQueueProvider } from '../../provider/audioProviders';
 import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
-import { playerExpandProgress, useValueNotifier } from '../player/mini_player/miniPlayerValues';
+import { useRef } from 'react';
+import {
+  playerExpandProgress,
+  useValueEffect,
+  useValueSelector,
+} from '../player/mini_player/miniPlayerValues';
+import { JumpBackSnackbar } from '../../features/resume/JumpBackSnackbar';
 import { AdBannerLayer } from './AdBannerLayer';
 import { BottomNavigation } from './BottomNavigation';
 import { ConsentFormDialog } from './ConsentFormDialog';
@@ -20,22 +26,31 @@ function CollapsingBottomNavigation({
   readonly currentIndex: number;
   onTap(index: number): void;
 }) {
-  const playerHeight = useValueNotifier(playerExpandProgress);
   const metrics = useAtomValue(mediaQueryDataProvider);
-  const collapse = navBarCollapse(
-    playerHeight,
-    metrics?.height ?? window.innerHeight,
-    metrics?.padding.bottom ?? 0,
-  );
+  const screenHeight = metrics?.height ?? window.innerHeight;
+  const bottomInset = metrics?.padding.bottom ?? 0;
+  const collapseOf = (height: number) => navBarCollapse(height, screenHeight, bottomInset);
+  const bar = useRef<HTMLDivElement>(null);
+  // Moved and faded on every frame of the player's height without re-rendering; the slot keeps
+  // its height (the player's layer reaches over it), so nothing is laid out again.
+  useValueEffect(playerExpandProgress, (height) => {
+    const collapse = collapseOf(height);
+    if (!bar.current) return;
+    bar.current.style.transform = collapse.offset ? `translateY(${collapse.offset}px)` : '';
+    bar.current.style.opacity = String(collapse.opacity);
+  });
+  const gone = useValueSelector(playerExpandProgress, (height) => collapseOf(height).progress >= 1);
+  const barHeight = collapseOf(0).barHeight;
   return (
-    <Box sx={{ flex: 'none', height: collapse.slotHeight, position: 'relative', zIndex: 1 }}>
+    <Box
+      style={{ height: barHeight }}
+      sx={{ flex: 'none', position: 'relative', zIndex: 1, pointerEvents: 'none' }}
+    >
       <Box
-        sx={{ height: collapse.barHeight, maxHeight: 2 * collapse.barHeight }}
-        style={{
-          transform: collapse.offset ? `translateY(${collapse.offset}px)` : undefined,
-          opacity: collapse.opacity,
-        }}
-        inert={collapse.progress >= 1}
+        ref={bar}
+        style={{ height: barHeight }}
+        sx={{ pointerEvents: 'auto', willChange: 'transform' }}
+        inert={gone}
       >
         <BottomNavigation currentIndex={currentIndex} onTap={onTap} />
       </Box>
@@ -46,7 +61,13 @@ function CollapsingBottomNavigation({
 /** Above everything else of the body, while there is something to play. */
 function MiniPlayerLayer() {
   const hasQueue = useAtomValue(playerHasQueueProvider);
-  return hasQueue ? <AppMiniPlayer /> : null;
+  const metrics = useAtomValue(mediaQueryDataProvider);
+  const bar = navBarCollapse(
+    0,
+    metrics?.height ?? window.innerHeight,
+    metrics?.padding.bottom ?? 0,
+  );
+  return hasQueue ? <AppMiniPlayer bottomBarHeight={bar.barHeight} /> : null;
 }
 
 export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
@@ -65,6 +86,7 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
         <ConsentFormDialog />
 
         <MiniPlayerLayer />
+        <JumpBackSnackbar />
       </Box>
       <CollapsingBottomNavigation currentIndex={navigationShell.currentIndex} onTap={_onTap} />
     </Box>

@@ -44,7 +44,8 @@ afterEach(async () => {
 });
 afterAll(async () => fixtures.cleanUp());
 
-async function start(adUnitId?: string, { realShelf = false } = {}) {
+async function start(adUnitId?: string, { realShelf = false, failFirstBanner = false } = {}) {
+  let banners = 0;
   localStorage.clear();
   localStorage.setItem('oruvel.walkthrough_completed', 'true');
   const outcomes: string[] = [];
@@ -63,6 +64,8 @@ async function start(adUnitId?: string, { realShelf = false } = {}) {
         createBannerAd: (options) =>
           ads.createBannerAd({
             ...options,
+            // The site has no banner for this unit: a real failed load.
+            ...(failFirstBanner && banners++ === 0 ? { adUnitId: 'no-such-unit' } : {}),
             listener: {
               onAdLoaded: (ad) => {
                 outcomes.push('loaded');
@@ -176,6 +179,27 @@ describe('the banner layer of the tab shell', () => {
       await expect.element(banner).toBeVisible();
       await expect.poll(() => app.graph.read(admobBannerHeightProvider)).toBe(50);
       expect(app.outcomes).toEqual(['loaded', 'loaded']);
+    } finally {
+      await setConfig(initial as object);
+    }
+  });
+
+  it('after a failed banner, a set-up run again tries a fresh one', async () => {
+    const initial: unknown = await (await fetch('/__config/remote-config.json')).json();
+    const setConfig = (values: object) =>
+      fetch('/__config/remote-config.json', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(values),
+      });
+    try {
+      const app = await start(undefined, { failFirstBanner: true });
+      await expect.poll(() => app.outcomes).toEqual(['failed']);
+      expect(app.screen.getByTestId('ad-banner').query()).toBeNull();
+      expect((await setConfig({ minimum_app_version: '0.9.0' })).status).toBe(200);
+      await expect.element(app.screen.getByTestId('ad-banner')).toBeVisible();
+      expect(app.outcomes).toEqual(['failed', 'loaded']);
+      expect(app.graph.read(admobBannerHeightProvider)).toBe(50);
     } finally {
       await setConfig(initial as object);
     }

@@ -11,6 +11,7 @@ import {
 } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import { PlayerPage } from './PlayerPage';
+import { TICKER_GAP } from './TickerText';
 import { centerOf, drag, nextFrame, phoneViewport } from './testing/realInput';
 import type { PointerKind } from './testing/realInput';
 import { renderPlayer } from './testing/playerHarness';
@@ -245,6 +246,30 @@ describe('page', () => {
     // 1.2 px per frame, leftwards; a frame or so of slack for the moment of sampling.
     expect(moved).toBeGreaterThan(1.2 * 8);
     expect(moved).toBeLessThan(1.2 * 12);
+  });
+
+  it('keeps a gap between the ticker copies when the browser draws text larger than the default', async () => {
+    const album = 'とても長いアルバムのタイトルが続きます、どこまでも';
+    document.documentElement.style.fontSize = '24px';
+    try {
+      h = await renderPlayer(fixtures, <PlayerPage />);
+      await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
+      await phoneViewport(390, 844);
+      const ticker = h.screen.getByTestId('ticker');
+      await expect.element(ticker).toBeVisible();
+      const copies = [...ticker.element().firstElementChild!.children];
+      const drawn = (copy: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(copy);
+        return range.getBoundingClientRect();
+      };
+      for (let i = 0; i + 1 < copies.length; i++) {
+        const gap = drawn(copies[i + 1]).left - drawn(copies[i]).right;
+        expect(gap).toBeGreaterThanOrEqual(TICKER_GAP - 1);
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   // The player alone, and the whole app with the panel open over a tab and its bottom bar.

@@ -1,6 +1,7 @@
 // Rows of the app's own features, shown above the publisher's rows in this order.
 import type { SvgIconComponent } from '@mui/icons-material';
 import { playbackSettingsRow } from '../../features/playbackSettings/playbackSettingsRow';
+import { storageRow } from '../../features/storage/storageRow';
 import type { RouteName } from '../../router/routes';
 
 export interface FeatureSettingRow {
@@ -11,4 +12,4 @@ export interface FeatureSettingRow {
   readonly route: RouteName;
 }
 
-export const featureSettingRows: readonly FeatureSettingRow[] = [playbackSettingsRow];
+export const featureSettingRows: readonly FeatureSettingRow[] = [playbackSettingsRow, storageRow];

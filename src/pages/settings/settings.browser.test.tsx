@@ -104,9 +104,10 @@ async function start({
   };
 }
 
-// The app's own "再生設定" first, then the publisher's rows.
+// The app's own "再生設定" and "ストレージ" first, then the publisher's rows.
 const WITH_CONSENT = [
   '再生設定',
+  'ストレージ',
   '使い方',
   '利用規約',
   '個人情報保護方針',

@@ -4,7 +4,7 @@ import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { graphHolder } from '../../provider/graph';
 import { crashReportingOf } from '../../provider/startupProviders';
 import { useRouter } from '../../router/routerProvider';
@@ -37,7 +37,10 @@ export function WalkthroughPage() {
   const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
   const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
   const router = useRouter();
-  const [viewportRef, api] = useEmblaCarousel({ startIndex: state.currentIndex });
+  // Options made once: new ones would re-initialise the pager on every page change, and a swipe
+  // would jump to its page instead of settling there.
+  const [options] = useState(() => ({ startIndex: state.currentIndex }));
+  const [viewportRef, api] = useEmblaCarousel(options);
 
   useEffect(() => {
     if (!api) return;

@@ -131,6 +131,40 @@ describe('remote configuration from the site', () => {
     expect(config.getBool('show_ads')).toBe(false);
   });
 
+  it('tries the updates again with a growing wait, and at once when the browser is back online', async () => {
+    const opened: number[] = [];
+    const RealEventSource = window.EventSource;
+    window.EventSource = class extends RealEventSource {
+      constructor(...args: ConstructorParameters<typeof EventSource>) {
+        super(...args);
+        opened.push(performance.now());
+      }
+    };
+    const errors: unknown[] = [];
+    const config = new SiteRemoteConfig('http://127.0.0.1:9', null);
+    const stop = config.onConfigUpdated(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    try {
+      await expect.poll(() => opened.length, { timeout: 5_000 }).toBe(3);
+      const waits = [opened[1] - opened[0], opened[2] - opened[1]];
+      expect(waits[1]).toBeGreaterThan(waits[0]);
+      expect(errors).toHaveLength(1);
+      // The next try would be seconds away; coming online does not wait for it.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      window.dispatchEvent(new Event('online'));
+      expect(opened).toHaveLength(4);
+      stop();
+      window.dispatchEvent(new Event('online'));
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(opened).toHaveLength(4);
+    } finally {
+      stop();
+      window.EventSource = RealEventSource;
+    }
+  });
+
   it('fails a fetch, and reports the updates broken, when the site cannot be reached', async () => {
     const config = new SiteRemoteConfig('http://127.0.0.1:9', null);
     await expect(config.fetchAndActivate()).rejects.toMatchObject({

@@ -21,6 +21,7 @@ export interface WorkerOpenOptions {
 
 export interface SqliteWorkerApi extends SqlEngine {
   open(options: WorkerOpenOptions): Promise<EngineReply<void>>;
+  ping(): boolean;
 }
 
 export function poolLockName(poolDirectory: string): string {
@@ -63,6 +64,11 @@ function isHandleTaken(error: unknown): boolean {
 
 let engine: SqliteEngine | null = null;
 
+// The engine loads (fetch and compile of the WebAssembly) as soon as the worker starts, while the
+// page is still getting ready to ask for a database; a failure surfaces at the open.
+const sqlite3Loading = sqlite3InitModule();
+sqlite3Loading.catch(() => undefined);
+
 function current(): SqliteEngine {
   if (engine === null) throw new Error('the database is not open');
   return engine;
@@ -76,7 +82,7 @@ const api: SqliteWorkerApi = {
     try {
       release = await acquireLock(poolLockName(options.poolDirectory), options.lockTimeoutMs);
       if (release === null) return inUse(options.path);
-      const sqlite3 = await sqlite3InitModule();
+      const sqlite3 = await sqlite3Loading;
       let pool;
       try {
         pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -111,6 +117,8 @@ const api: SqliteWorkerApi = {
   end: (txn: number, commit: boolean) => current().end(txn, commit),
   close: () => (engine === null ? Promise.resolve(ok(undefined)) : engine.close()),
   takeTrace: () => current().takeTrace(),
+  /** Answers at once, also while statements wait for a transaction: the page's sign of life. */
+  ping: () => true,
 };
 
 Comlink.expose(api);

@@ -6,6 +6,7 @@ import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase, unwrapReply } from './engineDatabase';
 import type { SqlEngine } from './sqliteEngine';
 import type { SqliteWorkerApi } from './sqliteWorker';
+import { SILENCE_LIMIT_MS, WorkerLiveness } from '../workerLiveness';
 
 export interface WorkerDatabaseOptions {
   /** OPFS directory of the SQLite pool; tests give their own. */
@@ -22,16 +23,21 @@ export interface WorkerDatabaseOptions {
 
 export const DEFAULT_POOL_DIRECTORY = '/databases';
 
-function createSqliteWorker(): Worker {
+export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
 }
 
 /** The engine in the worker, each call raced against the worker's death: a dead worker never
- * answers, so every call still pending and every later one fails with that death instead. */
-function guardedEngine(remote: Comlink.Remote<SqliteWorkerApi>, death: Promise<never>): SqlEngine {
+ * answers, so every call still pending and every later one fails with that death instead. While
+ * calls wait, the worker is asked for a sign of life; silence is its death too. */
+function guardedEngine(
+  remote: Comlink.Remote<SqliteWorkerApi>,
+  death: Promise<never>,
+  liveness: WorkerLiveness,
+): SqlEngine {
   // Comlink's remote has the engine's shape; its mapped types only lose the replies' unions.
   const engine = remote as unknown as SqlEngine;
-  const race = <T>(call: Promise<T>): Promise<T> => Promise.race([call, death]);
+  const race = <T>(call: Promise<T>): Promise<T> => liveness.track(Promise.race([call, death]));
   return {
     run: (sql, args, txn, wantRows) => race(engine.run(sql, args, txn, wantRows)),
     begin: (mode) => race(engine.begin(mode)),
@@ -52,13 +58,17 @@ export function createWorkerDatabaseFactory(
       let opened = false;
       // Whenever the worker fails (while loading, or dying later), it ends for good: that
       // releases the pool's lock and files for the next open, and fails every call.
+      let die: (error: DatabaseError) => void = () => {};
       const death = new Promise<never>((_resolve, reject) => {
+        die = (error) => {
+          worker.terminate();
+          reject(error);
+        };
         worker.addEventListener(
           'error',
           (event) => {
             event.preventDefault();
-            worker.terminate();
-            reject(
+            die(
               new DatabaseError(
                 `the database worker ${opened ? 'died' : 'failed'}: ${event.message} (${path})`,
                 opened ? 'worker-died' : 'open-failed',
@@ -69,7 +79,18 @@ export function createWorkerDatabaseFactory(
         );
       });
       death.catch(() => undefined);
-      const engine = guardedEngine(remote, death);
+      const liveness = new WorkerLiveness(
+        () => remote.ping(),
+        () =>
+          die(
+            new DatabaseError(
+              `the database worker stopped answering for ${SILENCE_LIMIT_MS} ms (${path})`,
+              opened ? 'worker-died' : 'open-failed',
+            ),
+          ),
+      );
+      death.catch(() => liveness.end());
+      const engine = guardedEngine(remote, death, liveness);
       let db: EngineDatabase | undefined;
       try {
         const reply = await Promise.race([

@@ -41,6 +41,11 @@ export class DownloadWorkerApi {
     return this.core;
   }
 
+  /** Answers at once, opened or not: the page's sign of life. */
+  ping(): boolean {
+    return true;
+  }
+
   async setDebug(debug: boolean): Promise<void> {
     (await this.ready()).setDebug(debug);
   }
@@ -69,6 +74,10 @@ export class DownloadWorkerApi {
 
   async query(query: TaskQuery): Promise<DownloadTask[]> {
     return (await this.ready()).query(query);
+  }
+
+  async resume(taskId: string): Promise<boolean> {
+    return (await this.ready()).resume(taskId);
   }
 
   async cancel(taskId: string): Promise<void> {

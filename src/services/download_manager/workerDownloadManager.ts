@@ -8,9 +8,20 @@ import type {
   EnqueueRequest,
   TaskQuery,
 } from './downloadManager';
+import { DOWNLOAD_SEND_PORT, DownloadTaskStatus } from './downloadManager';
+import type { DownloadMessage } from './downloadManager';
 import type { DownloadWorkerApi } from './downloadWorker';
+import { SILENCE_LIMIT_MS, WorkerLiveness } from '../workerLiveness';
 
 export const DEFAULT_DATABASE_NAME = 'download_manager';
+
+/** Reports after which a task runs no more. */
+const ENDED = new Set<number>([
+  DownloadTaskStatus.undefined,
+  DownloadTaskStatus.complete,
+  DownloadTaskStatus.failed,
+  DownloadTaskStatus.canceled,
+]);
 
 export class DownloadWorkerError extends Error {
   readonly code = 'download-worker';
@@ -40,16 +51,23 @@ export class WorkerDownloadManager implements DownloadManager {
     readonly worker: Worker;
     readonly remote: Comlink.Remote<DownloadWorkerApi>;
     readonly opened: Promise<void>;
-    /** Rejects when the worker fails to load or dies with an error, so no call waits forever. */
+    /** Rejects when the worker fails to load, dies with an error or goes silent, so no call
+     * waits forever. */
     readonly broken: Promise<never>;
+    readonly liveness: WorkerLiveness;
   } | null = null;
+  /** Tasks this page started that have not ended, each keeping the worker watched. */
+  private readonly unfinished = new Map<string, () => void>();
+  private reports: BroadcastChannel | null = null;
 
   constructor(private readonly options: WorkerDownloadManagerOptions = {}) {}
 
   private connect() {
     if (this.connection) return this.connection;
     const worker = (this.options.createWorker ?? createDownloadWorker)();
+    let fail: (error: DownloadWorkerError) => void = () => {};
     const broken = new Promise<never>((_resolve, reject) => {
+      fail = reject;
       worker.addEventListener('error', (event) => {
         event.preventDefault();
         reject(new DownloadWorkerError(`download worker failed: ${event.message || 'load error'}`));
@@ -57,6 +75,20 @@ export class WorkerDownloadManager implements DownloadManager {
     });
     broken.catch(() => undefined);
     const remote = Comlink.wrap<DownloadWorkerApi>(worker);
+    // A worker that went silent (site data cleared under it, say) is ended; its downloads are
+    // reported failed, so that no dialog waits for them, and the next call starts a new worker.
+    const liveness = new WorkerLiveness(
+      () => remote.ping(),
+      () => {
+        worker.terminate();
+        if (this.connection?.worker === worker) this.connection = null;
+        fail(
+          new DownloadWorkerError(`download worker stopped answering for ${SILENCE_LIMIT_MS} ms`),
+        );
+        this.failUnfinished();
+      },
+    );
+    broken.catch(() => liveness.end());
     const opened = Promise.race([
       remote.open(this.options.databaseName ?? DEFAULT_DATABASE_NAME, {
         retryDelaysMs: this.options.retryDelaysMs,
@@ -64,14 +96,45 @@ export class WorkerDownloadManager implements DownloadManager {
       broken,
     ]);
     opened.catch(() => undefined);
-    this.connection = { worker, remote, opened, broken };
+    this.connection = { worker, remote, opened, broken, liveness };
     return this.connection;
   }
 
   private async call<T>(operation: (remote: Comlink.Remote<DownloadWorkerApi>) => Promise<T>) {
-    const { remote, opened, broken } = this.connect();
-    await opened;
-    return Promise.race([operation(remote), broken]);
+    const { remote, opened, broken, liveness } = this.connect();
+    return liveness.track(
+      (async () => {
+        await opened;
+        return Promise.race([operation(remote), broken]);
+      })(),
+    );
+  }
+
+  /** Keeps the worker watched while the task runs, that is until its report of an end. */
+  private watchTask(taskId: string): void {
+    if (this.unfinished.has(taskId) || !this.connection) return;
+    if (!this.reports) {
+      this.reports = new BroadcastChannel(DOWNLOAD_SEND_PORT);
+      this.reports.onmessage = (event: MessageEvent<unknown>) => {
+        const [id, status] = Array.isArray(event.data) ? (event.data as unknown[]) : [];
+        if (typeof id === 'string' && ENDED.has(status as number)) this.unfinished.get(id)?.();
+      };
+    }
+    const release = this.connection.liveness.hold();
+    this.unfinished.set(taskId, () => {
+      this.unfinished.delete(taskId);
+      release();
+    });
+  }
+
+  private failUnfinished(): void {
+    const port = new BroadcastChannel(DOWNLOAD_SEND_PORT);
+    for (const [taskId, end] of [...this.unfinished]) {
+      end();
+      const message: DownloadMessage = [taskId, DownloadTaskStatus.failed, 0];
+      port.postMessage(message);
+    }
+    port.close();
   }
 
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
@@ -88,7 +151,9 @@ export class WorkerDownloadManager implements DownloadManager {
 
   async enqueue(request: EnqueueRequest): Promise<string | null> {
     try {
-      return await this.call((remote) => remote.enqueue(request));
+      const taskId = await this.call((remote) => remote.enqueue(request));
+      this.watchTask(taskId);
+      return taskId;
     } catch {
       return null;
     }
@@ -96,7 +161,9 @@ export class WorkerDownloadManager implements DownloadManager {
 
   async enqueueUnlessActive(request: EnqueueRequest): Promise<EnqueueAnswer | null> {
     try {
-      return await this.call((remote) => remote.enqueueUnlessActive(request));
+      const answer = await this.call((remote) => remote.enqueueUnlessActive(request));
+      this.watchTask(answer.taskId);
+      return answer;
     } catch {
       return null;
     }
@@ -126,6 +193,14 @@ export class WorkerDownloadManager implements DownloadManager {
     }
   }
 
+  async resume(taskId: string): Promise<boolean> {
+    try {
+      return await this.call((remote) => remote.resume(taskId));
+    } catch {
+      return false;
+    }
+  }
+
   async cancel(taskId: string): Promise<void> {
     await this.call((remote) => remote.cancel(taskId)).catch(() => undefined);
   }
@@ -136,7 +211,11 @@ export class WorkerDownloadManager implements DownloadManager {
 
   /** Ends the worker, as closing the page would; downloads in flight die with it. */
   dispose(): void {
+    for (const end of [...this.unfinished.values()]) end();
+    this.reports?.close();
+    this.reports = null;
     if (!this.connection) return;
+    this.connection.liveness.end();
     this.connection.remote[Comlink.releaseProxy]();
     this.connection.worker.terminate();
     this.connection = null;

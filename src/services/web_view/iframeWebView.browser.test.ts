@@ -108,6 +108,29 @@ describe('IframeWebView on pages of the app’s origin', () => {
     webView.dispose();
   });
 
+  it('ends a reload’s request when it is closed, and loads nothing after', async () => {
+    const { frame, webView } = openWebView('/app/privacy/');
+    await loadedAt(frame, '/app/privacy/');
+    const signals: AbortSignal[] = [];
+    const fetchBefore = window.fetch;
+    window.fetch = (input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return fetchBefore(input, init);
+    };
+    try {
+      const reloading = webView.reload('/__test__/bytes?size=3000&rate=1000', 30_000);
+      await expect.poll(() => signals.length).toBe(1);
+      const document = frame.contentDocument;
+      webView.dispose();
+      expect(signals[0].aborted).toBe(true);
+      await reloading;
+      await settle();
+      expect(frame.contentDocument).toBe(document);
+    } finally {
+      window.fetch = fetchBefore;
+    }
+  });
+
   it('fails a reload that does not finish in time', async () => {
     const { frame, webView } = openWebView('/app/privacy/');
     await loadedAt(frame, '/app/privacy/');
@@ -121,7 +144,10 @@ describe('IframeWebView on pages of the app’s origin', () => {
 describe('IframeWebView against hostile addresses and pages', () => {
   it.each([
     ['javascript:', "javascript:localStorage.setItem('oruvel.hostile','first')"],
-    ['data:', "data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','first')</script>"],
+    [
+      'data:',
+      "data:text/html,<script>parent.localStorage.setItem('oruvel.hostile','first')</script>",
+    ],
     ['blob:', `blob:${location.origin}/00000000-0000-0000-0000-000000000000`],
     ['file:', 'file:///etc/passwd'],
     ['mailto:', 'mailto:support@oruvel.example.jp'],
@@ -174,6 +200,22 @@ describe('IframeWebView against hostile addresses and pages', () => {
     await loadedAt(frame, '/app/termsofservice/');
     expect(location.pathname).not.toBe('/app/privacy/');
     window.removeEventListener('message', onMessage);
+    webView.dispose();
+  });
+});
+
+describe('IframeWebView against a page that refreshes itself elsewhere', () => {
+  it.each([
+    ['another origin', 'http://127.0.0.1:9/'],
+    ['a script address', "javascript:localStorage.setItem('oruvel.hostile','refresh')"],
+  ])('stays on the page instead of going to %s', async (_name, target) => {
+    const at = `/__test__/hostile-page?refresh=${encodeURIComponent(target)}`;
+    const { frame, webView } = openWebView(at);
+    const document = await loadedAt(frame, '/__test__/hostile-page');
+    await settle();
+    await settle();
+    expect(frame.contentDocument).toBe(document);
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
     webView.dispose();
   });
 });

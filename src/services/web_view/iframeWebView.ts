@@ -8,10 +8,10 @@ import type { NavigationDecision, WebViewPolicy } from './navigationPolicy';
  * The frame's sandbox. The site's pages are plain documents (text, links, style sheets, fonts),
  * so no script of theirs needs to run: without "allow-scripts" nothing in the frame can touch the
  * app (in the demo the site shares the app's origin, so a script there would be the app's own),
- * and without "allow-top-navigation*", "allow-popups" and "allow-forms" no link, form or script
- * of the page can replace the app or open a window past the filter below. "allow-same-origin"
- * keeps the page's own origin, which lets the app read the frame's history and watch its
- * navigations; with scripts off it gives the page itself nothing.
+ * nor can a refresh of the page lead past the filter below; and without "allow-top-navigation*",
+ * "allow-popups" and "allow-forms" no link or form of the page can replace the app or open a
+ * window past it. "allow-same-origin" keeps the page's own origin, which lets the app read the
+ * frame's history and watch its navigations; with scripts off it gives the page itself nothing.
  */
 export const WEB_VIEW_SANDBOX = 'allow-same-origin';
 
@@ -60,6 +60,8 @@ export class IframeWebView {
   private lastPercent = -1;
   private readonly loadWaiters = new Set<() => void>();
   private detachDocument: (() => void) | null = null;
+  // Ends the requests of the web view with it: a reload's fresh copy is not fetched for nobody.
+  private readonly requests = new AbortController();
 
   constructor(
     private readonly iframe: HTMLIFrameElement,
@@ -89,6 +91,7 @@ export class IframeWebView {
 
   dispose(): void {
     this.disposed = true;
+    this.requests.abort(new Error('web view closed'));
     this.stopPolling();
     // A reload still waiting ends quietly with the page.
     for (const waiter of [...this.loadWaiters]) waiter();
@@ -160,9 +163,7 @@ export class IframeWebView {
     const document = frame.document;
     const onClick = (event: MouseEvent) => {
       const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
-        | HTMLAnchorElement
-        | HTMLAreaElement
-        | null;
+        HTMLAnchorElement | HTMLAreaElement | null;
       if (!link || event.defaultPrevented) return;
       const decision = this.decide(link.href, document.URL);
       const target = link.target.trim().toLowerCase();
@@ -233,6 +234,7 @@ export class IframeWebView {
    * replaced, never the app's own caches.
    */
   async reload(url: string, timeoutMs: number): Promise<void> {
+    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
     const loaded = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.loadWaiters.delete(done);
@@ -246,11 +248,14 @@ export class IframeWebView {
       this.loadWaiters.add(done);
     });
     try {
-      await fetch(url, { cache: 'reload', signal: AbortSignal.timeout(timeoutMs) });
+      await fetch(url, {
+        cache: 'reload',
+        signal: AbortSignal.any([this.requests.signal, AbortSignal.timeout(timeoutMs)]),
+      });
     } catch {
       // The frame's own load shows whatever failed.
     }
-    if (this.decide(url) !== 'load') throw new Error(`${url} is not a page of the site`);
+    if (this.disposed) return;
     // A readable frame reports the start itself, through its navigate event.
     const frame = this.frameWindow();
     if (frame && frame.location.href === url) frame.location.reload();

@@ -6,6 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import { useState } from 'react';
 import { alertDialogSlotProps } from './dialogLayout';
 
 interface Props {
@@ -16,6 +17,9 @@ interface Props {
 }
 
 export function DownloadErrorDialog({ open, title, message, onClose }: Props) {
+  // While it fades out it keeps the texts it was opened with, not the closed state's empty ones.
+  const [shown, setShown] = useState({ title, message });
+  if (open && (shown.title !== title || shown.message !== message)) setShown({ title, message });
   return (
     <Dialog
       open={open}
@@ -24,9 +28,9 @@ export function DownloadErrorDialog({ open, title, message, onClose }: Props) {
       slotProps={alertDialogSlotProps}
       aria-labelledby="download-error-title"
     >
-      <DialogTitle id="download-error-title">{title}</DialogTitle>
+      <DialogTitle id="download-error-title">{shown.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
+        <DialogContentText>{shown.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>閉じる</Button>

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   sleep,
@@ -47,16 +48,20 @@ async function showPanel(items = fixtures.tracks, index = 0) {
 
 /** Every height published from now until `done`, each with the frame it was published in. */
 function recordHeights() {
+  // `time` is the frame's own clock, the one the animation reads: this loop's callback runs first
+  // in each frame (it asked first), so it has that frame's time when the panel publishes.
   const values: { value: number; frame: number; time: number }[] = [];
   let frame = 0;
+  let frameTime = performance.now();
   let running = true;
-  const tick = () => {
+  const tick = (now: number) => {
     frame += 1;
+    frameTime = now;
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
   const stop = playerExpandProgress.subscribe((value) =>
-    values.push({ value, frame, time: performance.now() }),
+    values.push({ value, frame, time: frameTime }),
   );
   return {
     values,
@@ -112,46 +117,105 @@ describe('docked player', () => {
 });
 
 describe('panel animation', () => {
+  it('is drawn outside React: no render, layout or new style rule per frame, the player page there first', async () => {
+    let commits = 0;
+    h = await renderPlayer(
+      fixtures,
+      <Profiler id="panel" onRender={() => (commits += 1)}>
+        <AppMiniPlayer />
+      </Profiler>,
+    );
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await expect.element(h.screen.getByText(fixtures.tracks[0].title)).toBeVisible();
+    await nextFrame();
+    const rules = () =>
+      [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0);
+    const panel = h.screen.getByTestId('mini-player-panel').element() as HTMLElement;
+    const boxHeight = panel.offsetHeight;
+    // Counted from the first frame: the faces mounted as it starts bring their own rules once.
+    let rulesAtFirstFrame = 0;
+    let pageAtFirstFrame: boolean | null = null;
+    const heights: number[] = [];
+    const stop = playerExpandProgress.subscribe((value) => {
+      heights.push(value);
+      if (pageAtFirstFrame === null) {
+        pageAtFirstFrame = h.screen.getByTestId('player-page').query() !== null;
+        rulesAtFirstFrame = rules();
+      }
+      // Its box keeps its size: only transforms and opacities change.
+      expect(panel.offsetHeight).toBe(boxHeight);
+    });
+    commits = 0;
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    stop();
+    expect(pageAtFirstFrame).toBe(true);
+    expect(heights.length).toBeGreaterThan(5);
+    // A few commits where a threshold is crossed (starting, the backdrop, 20 %, the end) and the
+    // player page's own first ones, not one a frame.
+    expect(commits).toBeLessThanOrEqual(8);
+    expect(rules()).toBe(rulesAtFirstFrame);
+    expect(panelTop()).toBe(0);
+  });
+
   it('expands in 300 ms, publishing a rising height on every frame from 70 to full', async () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
-    const started = performance.now();
+    const before = performance.now();
     miniPlayerController.animateToHeight('max');
     await settled(FULL);
-    const took = performance.now() - started;
     recording.done();
 
     const { values } = recording;
-    expect(took).toBeGreaterThan(280);
-    expect(took).toBeLessThan(400);
+    // Read in the frames' own clock, however few frames a busy machine draws: the heights on the
+    // way rise 774 px per 300 ms, and full comes with the first frame 300 ms after the start.
+    const perMs = (FULL - MINI_PLAYER_MIN_HEIGHT) / 300;
+    const rising = values.slice(0, -1);
+    expect(rising.length).toBeGreaterThan(0);
+    for (let i = 1; i < rising.length; i += 1) {
+      const slope = (rising[i].value - rising[i - 1].value) / (rising[i].time - rising[i - 1].time);
+      expect(slope).toBeCloseTo(perMs, 3);
+    }
+    const start = rising[0].time - (rising[0].value - MINI_PLAYER_MIN_HEIGHT) / perMs;
+    expect(start).toBeGreaterThanOrEqual(before - 0.5);
+    expect(rising[rising.length - 1].time - start).toBeLessThan(300);
+    expect(values[values.length - 1].time - start).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
-    expect(values[0].value).toBeGreaterThanOrEqual(MINI_PLAYER_MIN_HEIGHT);
-    expect(values[0].value).toBeLessThan(MINI_PLAYER_MIN_HEIGHT + 100);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);
       // One value per displayed frame, none skipped.
       expect(values[i].frame - values[i - 1].frame).toBe(1);
     }
-    // An animation, not a jump (headless frames come at 20 to 60 a second).
-    expect(values.length).toBeGreaterThan(3);
+    // An animation, not a jump.
+    expect(values.length).toBeGreaterThan(1);
     await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
     expect(panelTop()).toBe(0);
   });
 
   it('replaces a running animation, going on from the current height', async () => {
     await showPanel();
-    miniPlayerController.animateToHeight('max');
-    await sleep(150);
-    const recording = recordHeights();
-    miniPlayerController.animateToHeight('min');
-    const reversedAt = height();
+    // Turned round on the first frame past 200 px, right after that frame, however late it comes.
+    let recording: ReturnType<typeof recordHeights> | undefined;
+    const reversedAt = await new Promise<number>((resolve) => {
+      const stop = playerExpandProgress.subscribe((value) => {
+        if (value <= 200) return;
+        stop();
+        queueMicrotask(() => {
+          recording = recordHeights();
+          miniPlayerController.animateToHeight('min');
+          resolve(height());
+        });
+      });
+      miniPlayerController.animateToHeight('max');
+    });
     await settled(MINI_PLAYER_MIN_HEIGHT);
-    recording.done();
+    recording!.done();
+    // The turn came while it was still rising.
     expect(reversedAt).toBeGreaterThan(200);
-    expect(reversedAt).toBeLessThan(FULL - 100);
+    expect(reversedAt).toBeLessThan(FULL);
     // Straight down from where it was: never up to the full height first.
-    for (const { value } of recording.values) expect(value).toBeLessThanOrEqual(reversedAt);
+    for (const { value } of recording!.values) expect(value).toBeLessThanOrEqual(reversedAt);
   });
 
   it('stays full when the window height changes', async () => {

@@ -1,9 +1,15 @@
 // The player panel at the bottom of the tab screens: 70 high and docked, or dragged or tapped up
 // to the full screen height where it becomes the player page. Its height lives in
 // `playerExpandProgress`, which the tab shell follows to slide the bottom bar away.
+//
+// Nothing here is laid out again while the panel moves: the panel is a full-height box moved by
+// a transform, inside a layer that reaches down over the bottom bar's slot and is moved up by
+// what is left of the bar, so its clipped bottom edge rides on the bar's top. While it moves both
+// faces are mounted (one visible), and React renders only when a threshold is crossed.
 import { Box } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { navBarCollapse } from '../../home/navBarCollapse';
 import { useBackHandler } from '../../../router/backHandlers';
 import { useScreenSize } from '../useScreenSize';
 import { DockedPlayer } from './DockedPlayer';
@@ -12,7 +18,8 @@ import {
   MINI_PLAYER_MIN_HEIGHT,
   miniPlayerController,
   playerExpandProgress,
-  useValueNotifier,
+  useValueEffect,
+  useValueSelector,
 } from './miniPlayerValues';
 import {
   DOCKED_ICON_SIZE,
@@ -35,14 +42,44 @@ interface DragMemo {
   updates: number;
 }
 
-export function AppMiniPlayer() {
+interface Props {
+  /** The height of the tab shell's bottom bar under the panel's layer (none when alone): the
+   * layer reaches over it and rides up on what is left of the bar as it slides away. */
+  readonly bottomBarHeight?: number;
+}
+
+export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
   const screen = useScreenSize();
   const maxHeight = Math.max(screen.height, MINI_PLAYER_MIN_HEIGHT);
-  const stored = useValueNotifier(playerExpandProgress);
-  const height = Math.min(Math.max(stored, MINI_PLAYER_MIN_HEIGHT), maxHeight);
-  const percentage = expansionPercentage(height, maxHeight);
-  const { animateTo, stop, heading } = usePanelAnimation();
+  const bottomInset = screen.padding?.bottom ?? 0;
+  const percentageOf = (value: number) =>
+    expansionPercentage(Math.min(Math.max(value, MINI_PLAYER_MIN_HEIGHT), maxHeight), maxHeight);
+  const open = useValueSelector(playerExpandProgress, (value) => percentageOf(value) > 0);
+  const filled = useValueSelector(
+    playerExpandProgress,
+    (value) => percentageOf(value) > FILLED_PLAYER_FROM,
+  );
+  // While the panel moves, both faces and the backdrop are mounted (mounted as it starts, so
+  // crossing 20 % only changes opacities and which face is read out) and neither takes input; at
+  // rest only the face shown is there.
+  const [moving, setMoving] = useState(false);
+  const { animateTo, stop, heading } = usePanelAnimation(setMoving);
+  const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const docked = useRef<HTMLDivElement>(null);
+
+  useValueEffect(playerExpandProgress, (value) => {
+    const height = Math.min(Math.max(value, MINI_PLAYER_MIN_HEIGHT), maxHeight);
+    const bar = navBarCollapse(height, screen.height, bottomInset);
+    const barLeft = bottomBarHeight * (1 - bar.progress);
+    if (layer.current) layer.current.style.transform = `translateY(${-barLeft}px)`;
+    if (panel.current) panel.current.style.transform = `translateY(${maxHeight - height}px)`;
+    const percentage = percentageOf(height);
+    if (backdrop.current) backdrop.current.style.opacity = String(clamp01(percentage));
+    // The face not shown is kept transparent, not hidden: it is drawn ahead and only shown.
+    if (docked.current) docked.current.style.opacity = percentage > FILLED_PLAYER_FROM ? '0' : '1';
+  });
   const downTarget = useRef<Element | null>(null);
 
   const heightOf = (state: 'min' | 'max') => (state === 'max' ? maxHeight : MINI_PLAYER_MIN_HEIGHT);
@@ -89,6 +126,7 @@ export function AppMiniPlayer() {
           return;
         }
         stop();
+        setMoving(true);
         drag = { startHeight: playerExpandProgress.value, updates: 0 };
       }
       if (!last) {
@@ -115,15 +153,32 @@ export function AppMiniPlayer() {
 
   return (
     <Box
+      ref={layer}
       data-testid="mini-player-layer"
-      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 1 }}
+      style={{ height: `calc(100% + ${bottomBarHeight}px)` }}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        zIndex: 1,
+        willChange: 'transform',
+      }}
     >
-      {percentage > 0 && (
+      {(open || moving) && (
         <Box
+          ref={backdrop}
           data-testid="mini-player-backdrop"
           onClick={() => animateTo(MINI_PLAYER_MIN_HEIGHT)}
-          style={{ opacity: clamp01(percentage) }}
-          sx={{ position: 'absolute', inset: 0, bgcolor: BACKDROP_COLOR, pointerEvents: 'auto' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: BACKDROP_COLOR,
+            pointerEvents: 'auto',
+            willChange: 'opacity',
+          }}
         />
       )}
       <Box
@@ -134,18 +189,18 @@ export function AppMiniPlayer() {
           const target = event.target as Element;
           downTarget.current = target;
           // The panel holds the pointer, not the element under it: the docked row under the
-          // finger is replaced by the player page at 20 %, and the drag must go on.
+          // finger gives way to the player page at 20 %, and the drag must go on.
           if (target.closest(CONTROLS) === null && event.currentTarget.contains(target)) {
             event.currentTarget.setPointerCapture(event.pointerId);
           }
         }}
-        style={{ height }}
+        style={{ height: maxHeight }}
         sx={{
           position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,
-          overflow: 'hidden',
+          willChange: 'transform',
           bgcolor: 'background.default',
           boxShadow: '0 4px 8px rgba(0, 0, 0, 0.45)',
           pointerEvents: 'auto',
@@ -153,15 +208,29 @@ export function AppMiniPlayer() {
           userSelect: 'none',
         }}
       >
-        {percentage > FILLED_PLAYER_FROM ? (
-          <FilledPlayer percentage={clamp01(percentage)} />
-        ) : (
-          <DockedPlayer
-            iconSize={DOCKED_ICON_SIZE}
-            dockedHeight={MINI_PLAYER_MIN_HEIGHT}
-            height={height}
-            percentage={percentage}
-          />
+        {(filled || moving) && (
+          <Box
+            sx={{ position: 'absolute', inset: 0 }}
+            inert={moving || !filled}
+            aria-hidden={!filled || undefined}
+          >
+            <FilledPlayer height={playerExpandProgress} maxHeight={maxHeight} />
+          </Box>
+        )}
+        {(!filled || moving) && (
+          <Box
+            ref={docked}
+            sx={{ position: 'absolute', inset: 0, willChange: 'opacity' }}
+            inert={moving || filled}
+            aria-hidden={filled || undefined}
+          >
+            <DockedPlayer
+              iconSize={DOCKED_ICON_SIZE}
+              dockedHeight={MINI_PLAYER_MIN_HEIGHT}
+              height={playerExpandProgress}
+              maxHeight={maxHeight}
+            />
+          </Box>
         )}
       </Box>
     </Box>

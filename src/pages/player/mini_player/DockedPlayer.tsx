@@ -8,7 +8,7 @@ import {
 import { Box, IconButton, Typography } from '@mui/material';
 import type { Theme } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import { CoverArt } from '../CoverArt';
 import {
@@ -18,15 +18,17 @@ import {
   playerTransportProvider,
 } from '../playerSelectors';
 import { useScreenSize } from '../useScreenSize';
-import { dockedRowOffset } from './panelGeometry';
+import type { ValueNotifier } from './miniPlayerValues';
+import { useValueEffect } from './miniPlayerValues';
+import { dockedRowOffset, expansionPercentage } from './panelGeometry';
 
 interface Props {
   readonly iconSize: number;
   readonly dockedHeight: number;
-  /** The panel's current height. */
-  readonly height: number;
-  /** The panel's expansion, 0 docked. */
-  readonly percentage: number;
+  /** The panel's current height, followed on every frame without re-rendering. */
+  readonly height: ValueNotifier<number>;
+  /** The panel's full height (the expansion is measured against it). */
+  readonly maxHeight: number;
 }
 
 function dockedColors(theme: Theme) {
@@ -34,14 +36,29 @@ function dockedColors(theme: Theme) {
   return { bgcolor: primaryContainer, color: onPrimaryContainer };
 }
 
-export function DockedPlayer({ iconSize, dockedHeight, height, percentage }: Props) {
+export const DockedPlayer = memo(function DockedPlayer({
+  iconSize,
+  dockedHeight,
+  height,
+  maxHeight,
+}: Props) {
   const screen = useScreenSize();
-  const { x, y } = dockedRowOffset(screen.width, height, percentage);
+  const row = useRef<HTMLDivElement>(null);
+  useValueEffect(height, (value) => {
+    const current = Math.min(Math.max(value, dockedHeight), maxHeight);
+    const { x, y } = dockedRowOffset(
+      screen.width,
+      current,
+      expansionPercentage(current, maxHeight),
+    );
+    if (row.current) row.current.style.transform = `translate(${x}px, ${y}px)`;
+  });
   return (
     <Box data-testid="docked-player" sx={(theme) => ({ height: '100%', ...dockedColors(theme) })}>
       <Box
+        ref={row}
         data-testid="docked-row"
-        style={{ transform: `translate(${x}px, ${y}px)` }}
+        style={{ willChange: 'transform' }}
         sx={{ display: 'flex', alignItems: 'flex-start', px: 2, height: dockedHeight }}
       >
         <DockedCover height={dockedHeight} />
@@ -50,7 +67,7 @@ export function DockedPlayer({ iconSize, dockedHeight, height, percentage }: Pro
       </Box>
     </Box>
   );
-}
+});
 
 const DockedCover = memo(function DockedCover({ height }: { readonly height: number }) {
   const artPath = useAtomValue(playerArtPathProvider);

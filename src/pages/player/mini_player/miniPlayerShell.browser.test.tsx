@@ -65,9 +65,13 @@ describe('the mini player in the tab shell', () => {
   it('lies over the tab above the bottom bar only while there is a queue', async () => {
     await openChaptersAndPlay();
     const panel = h.screen.getByTestId('mini-player-panel').element().getBoundingClientRect();
+    // The panel is drawn up to its layer's edge, which rides on the bar.
+    const shown = h.screen.getByTestId('mini-player-layer').element().getBoundingClientRect();
     const bar = h.screen.getByRole('button', { name: 'ホーム' }).element().getBoundingClientRect();
-    expect(panel.bottom).toBeLessThanOrEqual(bar.top + 1);
-    expect(panel.height).toBe(MINI_PLAYER_MIN_HEIGHT);
+    const bottom = Math.min(panel.bottom, shown.bottom);
+    expect(bottom).toBeLessThanOrEqual(bar.top + 1);
+    expect(bottom).toBeGreaterThanOrEqual(bar.top - 1);
+    expect(bottom - panel.top).toBeCloseTo(MINI_PLAYER_MIN_HEIGHT, 0);
     await h.notifier.clearQueue();
     await expect.element(h.screen.getByTestId('mini-player-layer')).not.toBeInTheDocument();
   });

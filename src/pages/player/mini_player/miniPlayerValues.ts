@@ -1,7 +1,7 @@
 // The two app-wide values of the mini player panel: its controller and its current height.
 // They live for the whole run, so a panel removed (queue emptied) and shown again starts at the
 // height last stored, and the tab shell can follow the height without re-rendering the panel.
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 export const MINI_PLAYER_MIN_HEIGHT = 70;
 
@@ -64,5 +64,25 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(
     (onChange) => notifier.subscribe(onChange),
     () => notifier.value,
+  );
+}
+
+/** Calls `apply` with the value now and on every change, outside React: for what is written to
+ * the page on every frame (a transform, an opacity), which must not re-render anything. */
+export function useValueEffect<T>(notifier: ValueNotifier<T>, apply: (value: T) => void): void {
+  const latest = useRef(apply);
+  useLayoutEffect(() => {
+    latest.current = apply;
+    apply(notifier.value);
+  });
+  useLayoutEffect(() => notifier.subscribe((value) => latest.current(value)), [notifier]);
+}
+
+/** A value derived from the notifier that re-renders only when it changes (a threshold crossed),
+ * not on every change of the notifier. */
+export function useValueSelector<T, S>(notifier: ValueNotifier<T>, select: (value: T) => S): S {
+  return useSyncExternalStore(
+    (onChange) => notifier.subscribe(onChange),
+    () => select(notifier.value),
   );
 }
