@@ -66,6 +66,11 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   // Offline, it keeps waiting: nothing more reaches the site.
   await page.waitForTimeout(3_000);
   await expect(progress.getByText('通信を待っています')).toBeVisible();
+  // Closed, the dialog comes back on the next tap: the download is still the one under way.
+  await page.keyboard.press('Escape');
+  await expect(progress).toHaveCount(0);
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+  await expect(progress.getByText('通信を待っています')).toBeVisible();
 
   await context.setOffline(false);
   await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
