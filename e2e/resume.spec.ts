@@ -66,6 +66,11 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   // Offline, it keeps waiting: nothing more reaches the site.
   await page.waitForTimeout(3_000);
   await expect(progress.getByText('通信を待っています')).toBeVisible();
+  // Closed, the dialog comes back on the next tap: the download is still the one under way.
+  await page.keyboard.press('Escape');
+  await expect(progress).toHaveCount(0);
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+  await expect(progress.getByText('通信を待っています')).toBeVisible();
 
   await context.setOffline(false);
   await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
@@ -81,4 +86,39 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   const sent = requests.reduce((sum, r) => sum + r.bytes, 0);
   expect(sent).toBeLessThanOrEqual(size * 1.1);
   console.log(`bytes sent ${sent} for an archive of ${size}: ${(sent / size).toFixed(3)}x`);
+});
+
+test('a reload in the middle of a download continues it with a range and installs the book', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await openLongBook(page);
+  const size = Number((await request.head(ARCHIVE)).headers()['content-length']);
+  await setSite(request, { archiveBytesPerSecond: 2 * 1024 * 1024 });
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'お待ちください' }).getByText('ファイルダウンロード中'),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0)
+    .toBeGreaterThan(size * 0.3);
+  await page.reload();
+  // The reloaded app takes the download up by itself (the catalogue shows: a detail page is not
+  // rebuilt from its address); once installed the book is on the shelf behind it.
+  await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
+  await expect.poll(async () => (await siteRequests(request)).at(-1)?.status).toBe(206);
+  await page.getByRole('button', { name: '閉じる' }).click();
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(
+    page.getByRole('gridcell').getByRole('button', { name: LONG, exact: true }),
+  ).toBeVisible({ timeout: 60_000 });
+
+  const requests = await siteRequests(request);
+  expect(requests).toHaveLength(2);
+  expect(requests[1].status).toBe(206);
+  expect(Number(/^bytes=(\d+)-$/.exec(requests[1].range ?? '')?.[1])).toBeGreaterThan(size * 0.3);
+  const sent = requests.reduce((sum, r) => sum + r.bytes, 0);
+  expect(sent).toBeLessThanOrEqual(size * 1.1);
+  console.log(`reload: bytes sent ${sent} for an archive of ${size}: ${(sent / size).toFixed(3)}x`);
 });

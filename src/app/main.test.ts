@@ -14,7 +14,7 @@ import {
   sharedPreferencesProvider,
 } from '../provider/startupProviders';
 import { LicenseRegistry } from './licenses';
-import { main } from './main';
+import { _cancelAllDownloadTask, main } from './main';
 import type { StartupPlatform } from './main';
 
 /**
@@ -60,6 +60,9 @@ class HeldDownloadManager implements DownloadManager {
   }
   loadTasksWithRawQuery() {
     return Promise.resolve(this.tasks);
+  }
+  resume() {
+    return Promise.resolve(false);
   }
   private hold(name: string): Promise<void> {
     this.started.push(name);
@@ -279,6 +282,36 @@ describe('start-up', () => {
     manager.releaseAll();
     await started;
     expect(log.some((line) => line.startsWith('run app'))).toBe(true);
+  });
+
+  it('keeps the newest book download a reload left paused, to be resumed, and removes the rest', async () => {
+    const tag = JSON.stringify({ isbn: '978-4-1', id: 'p1', title: '本' });
+    const paused = (taskId: string, withTag: string | undefined) => ({
+      ...task(taskId),
+      status: 6 as const,
+      ...(withTag === undefined ? {} : { tag: withTag }),
+    });
+    const manager = new HeldDownloadManager(
+      [],
+      [
+        task('failed'),
+        paused('older', tag),
+        paused('newer', tag),
+        paused('untagged', undefined),
+        paused('foreign', '{"x":1}'),
+      ],
+    );
+    const kept = _cancelAllDownloadTask(manager);
+    await vi.waitFor(() => expect(manager.started).toHaveLength(8));
+    manager.releaseAll();
+    expect((await kept)?.taskId).toBe('newer');
+    expect(manager.started.filter((op) => op.includes('newer'))).toEqual([]);
+    expect(manager.started.filter((op) => op.startsWith('remove')).sort()).toEqual([
+      'remove failed delete=false',
+      'remove foreign delete=false',
+      'remove older delete=false',
+      'remove untagged delete=false',
+    ]);
   });
 
   it('goes on when the manager has no task list', async () => {

@@ -1,7 +1,13 @@
 // Start-up: brings the app up, the steps that depend on each other in order, the rest side by side.
 import type { AnalyticsService, AuthService, CrashReporter } from '../services/analytics/analytics';
 import { AuthException } from '../services/analytics/analytics';
-import type { DownloadManager } from '../services/download_manager/downloadManager';
+import { DownloadTaskStatus } from '../services/download_manager/downloadManager';
+import type { DownloadManager, DownloadTask } from '../services/download_manager/downloadManager';
+import { bookOfTag } from '../notifier/downloadStateNotifier';
+import {
+  downloadStateNotifierProvider,
+  resumedDownloadProvider,
+} from '../provider/downloadProviders';
 import type { DeviceInfo, PackageInfo } from '../services/platform_info/platformInfo';
 import type { PreferenceStore } from '../services/preferences/preferenceStore';
 import type { RemoteConfigService } from '../services/remote_config/remoteConfig';
@@ -9,6 +15,7 @@ import { createGraph, override } from '../provider/graph';
 import type { AppGraph, GraphOptions, ProviderObserver } from '../provider/graph';
 import {
   crashReporterProvider,
+  crashReportingOf,
   deviceInfoProvider,
   firebaseAnalyticsProvider,
   firebaseRemoteConfigProvider,
@@ -49,16 +56,32 @@ export interface StartupPlatform<Handler> {
 
 /** Cancels and removes (keeping files) every task an earlier run left; all operations start
  * before any is awaited, and the manager's own failures are swallowed by it. A task that another
- * open tab is downloading or installing is no leftover and stays. */
-export async function _cancelAllDownloadTask(downloadManager: DownloadManager): Promise<void> {
+ * open tab is downloading or installing is no leftover and stays. The newest book download that
+ * the earlier page left paused in the middle stays too, and is given back to be resumed. */
+export async function _cancelAllDownloadTask(
+  downloadManager: DownloadManager,
+): Promise<DownloadTask | null> {
   const tasks = await downloadManager.loadLeftoverTasks();
-  if (tasks === null) return;
+  if (tasks === null) return null;
+  const resumable =
+    tasks
+      .filter((task) => task.status === DownloadTaskStatus.paused && bookOfTag(task.tag) !== null)
+      .at(-1) ?? null;
   const operations: Promise<void>[] = [];
   for (const task of tasks) {
+    if (task === resumable) continue;
     operations.push(downloadManager.cancel(task.taskId));
     operations.push(downloadManager.remove(task.taskId, false));
   }
   await Promise.all(operations);
+  return resumable;
+}
+
+/** Takes up the download a reload interrupted: its end is met on whichever screen shows. */
+function resumeInterruptedDownload(graph: AppGraph, task: DownloadTask): void {
+  graph.store.set(resumedDownloadProvider, true);
+  const notifier = graph.read(downloadStateNotifierProvider.notifier);
+  notifier.resumeDownload(task).catch(crashReportingOf(graph, ['resumed download']));
 }
 
 /** How long start-up waits for the sign-in and for setting the user id. A network that takes
@@ -141,18 +164,20 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
     }),
   );
   const analytics = analyticsAfter(signedIn, services.analytics);
-  const [, , { packageInfo, audioHandler }, deviceInfo, preferences] = await Promise.all([
-    platform.disableWebContentsDebugging(),
-    platform.downloadManager
-      .initialize({ debug: false, ignoreSsl: false })
-      .then(() => _cancelAllDownloadTask(platform.downloadManager)),
-    platform.readPackageInfo().then(async (packageInfo) => ({
-      packageInfo,
-      audioHandler: await platform.startMediaSession(packageInfo),
-    })),
-    platform.readDeviceInfo(),
-    platform.openPreferences(),
-  ]);
+  const [, interrupted, { packageInfo, audioHandler }, deviceInfo, preferences] = await Promise.all(
+    [
+      platform.disableWebContentsDebugging(),
+      platform.downloadManager
+        .initialize({ debug: false, ignoreSsl: false })
+        .then(() => _cancelAllDownloadTask(platform.downloadManager)),
+      platform.readPackageInfo().then(async (packageInfo) => ({
+        packageInfo,
+        audioHandler: await platform.startMediaSession(packageInfo),
+      })),
+      platform.readDeviceInfo(),
+      platform.openPreferences(),
+    ],
+  );
   const graph = createGraph({
     observers: platform.observers,
     overrides: [
@@ -165,6 +190,7 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
       override(crashReporterProvider, services.crashReporter),
     ],
   });
+  if (interrupted) resumeInterruptedDownload(graph, interrupted);
   await platform.runApp(graph, services);
   return graph;
 }

@@ -131,6 +131,7 @@ describe('downloadZipFile', () => {
           fileName: '音声 1.zip',
           headers: { 'User-Agent': 'Pixel 8/ORUVEL NEO 1.0.0(7)' },
           timeoutMs: 15_000,
+          tag: '{"isbn":"978-4-1","id":"pkg1","title":"本の題"}',
         },
       },
     ]);
@@ -310,6 +311,51 @@ describe('reports of the manager', () => {
       expect(published).toContain(before);
     },
   );
+});
+
+describe('resumeDownload', () => {
+  it('takes up the paused task of a reload with the book its tag names; its reports drive the state', async () => {
+    const { notifier, manager, published } = await harness();
+    manager.tasks.set('left', {
+      taskId: 'left',
+      status: 6,
+      progress: 40,
+      url: URL_A.toString(),
+      filename: 'B0123.zip',
+      savedDir: '/documents/978-4-1/',
+      timeCreated: 0,
+      tag: '{"isbn":"978-4-1","id":"pkg1","title":"本の題"}',
+    });
+    expect(await notifier.resumeDownload(manager.tasks.get('left')!)).toBe(true);
+    expect(manager.calls).toContainEqual({ op: 'resume', taskId: 'left' });
+    expect(String(published.at(-1))).toBe(
+      'DownloadBookTaskState(isbn: 978-4-1, id: pkg1, title: 本の題, downloadProgress: 40, status: DownloadBookTaskStatus.waitingForNetwork)',
+    );
+    await manager.report('left', 2, 60);
+    await until(notifier, (s) => s.status === S.downloading && s.downloadProgress === 60);
+  });
+
+  it.each([
+    ['no tag', undefined],
+    ['a tag of someone else', '{"url":"x"}'],
+    ['an ISBN that is no directory name', '{"isbn":"../x","id":"p","title":"t"}'],
+  ])('leaves a task with %s alone', async (_case, tag) => {
+    const { notifier, manager } = await harness();
+    const task = {
+      taskId: 't',
+      status: 6 as const,
+      progress: 0,
+      url: URL_A.toString(),
+      filename: 'B0123.zip',
+      savedDir: '/documents/x/',
+      timeCreated: 0,
+      ...(tag === undefined ? {} : { tag }),
+    };
+    manager.tasks.set('t', task);
+    expect(await notifier.resumeDownload(task)).toBe(false);
+    expect(manager.calls).toEqual([]);
+    expect(notifier.state.isbn).toBe('');
+  });
 });
 
 describe('cancel, cancelAllDownloadTask and clearState', () => {

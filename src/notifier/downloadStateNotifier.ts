@@ -20,6 +20,7 @@ import {
 import type {
   DownloadManager,
   DownloadMessage,
+  DownloadTask,
 } from '../services/download_manager/downloadManager';
 import {
   basename,
@@ -75,6 +76,31 @@ async function allSettledFirstFailure<T>(promises: readonly Promise<T>[]): Promi
   return results as T[];
 }
 
+interface TaggedBook {
+  readonly isbn: string;
+  readonly id: string;
+  readonly title: string;
+}
+
+function bookTag(book: TaggedBook): string {
+  return JSON.stringify({ isbn: book.isbn, id: book.id, title: book.title });
+}
+
+/** The book a task's tag names; null for a tag that is not one of ours. */
+export function bookOfTag(tag: string | undefined): TaggedBook | null {
+  if (tag === undefined) return null;
+  try {
+    const value = JSON.parse(tag) as Partial<Record<keyof TaggedBook, unknown>>;
+    const { isbn, id, title } = value;
+    if (typeof isbn !== 'string' || typeof id !== 'string' || typeof title !== 'string') {
+      return null;
+    }
+    return isBookDirectoryName(isbn) ? { isbn, id, title } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The statuses of a download under way, which a wait for the network may replace. */
 const DOWNLOADING: ReadonlySet<DownloadBookTaskStatus> = new Set([
   DownloadBookTaskStatus.enqueued,
@@ -116,6 +142,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * report is stale. */
   private statusReports = 0;
   private extraction: AbortController | null = null;
+  /** The epoch of the install past its point of no return, while it commits. */
+  private committing: number | null = null;
   /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
    * "canceled" reports must not publish it again over a cleared state. */
   private readonly cancelledTasks = new Set<string>();
@@ -255,6 +283,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         fileName,
         headers: { 'User-Agent': this.userAgent },
         timeoutMs: 15_000,
+        // The book it is for, so that a page loaded later can resume and install it.
+        tag: bookTag({ isbn, id, title }),
       });
       settle(answer?.taskId ?? null);
       if (answer?.existing) return;
@@ -271,7 +301,30 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
     }
   }
 
+  /** Takes up the book download of a task an earlier page left paused (the tab reloaded in the
+   * middle): the manager continues it from the bytes on disk and its reports drive the state
+   * and the install as for a download started here. False when it cannot be resumed. */
+  async resumeDownload(task: DownloadTask): Promise<boolean> {
+    const book = bookOfTag(task.tag);
+    if (book === null) return false;
+    this.endSession();
+    // Its reports are the current download's.
+    this.currentTask = Promise.resolve(task.taskId);
+    this.state = new DownloadBookTaskState({
+      ...book,
+      downloadProgress: task.progress,
+      status: DownloadBookTaskStatus.waitingForNetwork,
+    });
+    // The reports must reach this page from the first one: the callback is in place first.
+    await this.downloadManager.registerCallback({ step: 10 });
+    if (await this.downloadManager.resume(task.taskId)) return true;
+    this.clearState();
+    return false;
+  }
+
   cancel(): void {
+    // Too late: the install's rows are being committed, and it ends in `completed`.
+    if (this.committing === this.epoch) return;
     this.endSession();
     this.state = new DownloadBookTaskState({
       isbn: '',
@@ -482,7 +535,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
           );
           return this._insertAudioTracks(paths, session, staged);
         },
-        shouldCommit: () => !this.isCancelled(session),
+        shouldCommit: () => {
+          if (this.isCancelled(session)) return false;
+          // From here the book is installed: a cancel that comes now is answered by `completed`.
+          if (filesMoved) this.committing = session.epoch;
+          return true;
+        },
         // The new files take the place of the earlier install's, all but the archive.
         finish: async () => {
           await staged.moveIntoBook([file]);
@@ -490,8 +548,11 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         },
       });
       if (committed) {
-        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
         this.publishFor(session, DownloadBookTaskStatus.completed);
+        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
+      } else if (filesMoved) {
+        // Cancelled while the files moved: the earlier install's come back.
+        await staged.restorePrevious([file]);
       }
     } catch (error) {
       // The rows stayed as they were (the commit failed after the move): so do the files.
@@ -504,6 +565,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         this.publishFor(session, DownloadBookTaskStatus.insertTrackFailed);
       }
       throw error;
+    } finally {
+      if (this.committing === session.epoch) this.committing = null;
     }
   }
 

@@ -1,4 +1,5 @@
 // The one download task of the app, kept for the app's life.
+import { atom } from 'jotai';
 import type { DownloadBookTaskState } from '../data/models/downloadBookTaskState';
 import { defaultInstallSteps } from '../download/defaultInstallSteps';
 import { DownloadStateNotifier } from '../notifier/downloadStateNotifier';
@@ -35,3 +36,8 @@ export const downloadStateNotifierProvider = notifierHolder<
   },
   { keepAlive: true },
 );
+
+/** True once start-up has taken up a download that an earlier page left: its end is met on
+ * whichever screen shows, as no detail page started it. */
+export const resumedDownloadProvider = atom(false);
+resumedDownloadProvider.debugLabel = 'resumedDownloadProvider';

@@ -13,6 +13,7 @@ import type { FileSystem } from '../../services/storage/fileSystem';
 export type ManagerCall =
   | { readonly op: 'enqueue'; readonly request: EnqueueRequest }
   | { readonly op: 'cancel'; readonly taskId: string }
+  | { readonly op: 'resume'; readonly taskId: string }
   | { readonly op: 'remove'; readonly taskId: string; readonly shouldDeleteContent: boolean };
 
 export class MemoryDownloadManager implements DownloadManager {
@@ -58,7 +59,8 @@ export class MemoryDownloadManager implements DownloadManager {
   async enqueueUnlessActive(
     request: EnqueueRequest,
   ): Promise<{ taskId: string; existing: boolean } | null> {
-    const [active] = (await this.loadTasksWithRawQuery({ kind: 'activeByUrl', url: request.url })) ?? [];
+    const [active] =
+      (await this.loadTasksWithRawQuery({ kind: 'activeByUrl', url: request.url })) ?? [];
     if (active) return { taskId: active.taskId, existing: true };
     const file = `${request.savedDir.replace(/\/$/, '')}/${request.fileName}`;
     if (await this.fs.exists(file)) await this.fs.delete(file);
@@ -80,9 +82,18 @@ export class MemoryDownloadManager implements DownloadManager {
     const rows = [...this.tasks.values()].filter((task) =>
       query.kind === 'byTaskId'
         ? task.taskId === query.taskId
-        : task.url === query.url && task.status <= 2,
+        : task.url === query.url && (task.status <= 2 || task.status === 6),
     );
     return Promise.resolve(rows);
+  }
+
+  /** Picks up a paused task as a new page's manager would; its reports are the test's. */
+  resume(taskId: string): Promise<boolean> {
+    this.calls.push({ op: 'resume', taskId });
+    const task = this.tasks.get(taskId);
+    if (!task || task.status !== 6) return Promise.resolve(false);
+    this.tasks.set(taskId, { ...task, status: 2 });
+    return Promise.resolve(true);
   }
 
   cancel(taskId: string): Promise<void> {

@@ -5,7 +5,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { DownloadBookTaskState } from '../../data/models/downloadBookTaskState';
 import { builtBookDetailPagesProvider } from '../../provider/bookDetailProviders';
-import { downloadStateNotifierProvider } from '../../provider/downloadProviders';
+import {
+  downloadStateNotifierProvider,
+  resumedDownloadProvider,
+} from '../../provider/downloadProviders';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { useBackHandler } from '../../router/backHandlers';
 import { DownloadErrorDialog } from './dialog/DownloadErrorDialog';
@@ -25,8 +28,10 @@ export function UnwatchedDownloadEnd() {
   // Downloads start on a detail page: until one has been built there is nothing to watch, and the
   // download holder is not built for nothing at start.
   const pages = useAtomValue(builtBookDetailPagesProvider);
+  // A download resumed at start-up (the tab reloaded in the middle) has no page to meet it.
+  const resumed = useAtomValue(resumedDownloadProvider);
   const [watching, setWatching] = useState(false);
-  if (pages > 0 && !watching) setWatching(true);
+  if ((pages > 0 || resumed) && !watching) setWatching(true);
 
   useEffect(() => {
     if (!watching) return;

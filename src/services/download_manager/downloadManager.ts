@@ -44,6 +44,14 @@ export interface DownloadTask {
   readonly timeCreated: number;
   /** Why the task failed, when it did ("HTTP 404", "QuotaExceededError: ...", ...). */
   readonly error?: string;
+  /** The caller's own text kept with the task (what the download is for). */
+  readonly tag?: string;
+  /** What a resume needs: the request's headers and time-out, and the file's validator and
+   * length as its whole answer gave them. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeoutMs?: number;
+  readonly validator?: string | null;
+  readonly total?: number | null;
 }
 
 /** The message posted on "download_send_port". */
@@ -56,6 +64,9 @@ export interface EnqueueRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** Milliseconds without progress after which the task fails; 15000 unless given. */
   readonly timeoutMs?: number;
+  /** Kept with the task; a task with a tag that a closed page interrupted waits (paused) to be
+   * resumed instead of failing. */
+  readonly tag?: string;
 }
 
 /** What `enqueueUnlessActive` did: enqueued a new task, or found one of the URL under way. */
@@ -86,6 +97,9 @@ export interface DownloadManager {
   loadLeftoverTasks(): Promise<DownloadTask[] | null>;
   /** Matching task records, or null on failure. */
   loadTasksWithRawQuery(query: TaskQuery): Promise<DownloadTask[] | null>;
+  /** Continues in this page a task that an earlier page left paused, from the bytes already on
+   * disk; false when it cannot (unknown, not paused, or another live page runs it). */
+  resume(taskId: string): Promise<boolean>;
   /** Stops the task; a failure is ignored. */
   cancel(taskId: string): Promise<void>;
   /** Forgets the task, deleting its file when `shouldDeleteContent` unless another task owns

@@ -106,17 +106,21 @@ export class DownloadManagerCore {
   private constructor(private readonly deps: CoreDependencies) {}
 
   /** Opens over the task table. Tasks left enqueued or running by a worker that is gone are
-   * marked failed: their download died with that worker and is not resumed. */
+   * marked failed (their download died with that worker), or paused when they carry a tag: their
+   * owner may resume them. */
   static async open(deps: CoreDependencies): Promise<DownloadManagerCore> {
     const core = new DownloadManagerCore(deps);
     for (const task of await deps.store.all()) {
       if (task.status !== DownloadTaskStatus.enqueued && task.status !== DownloadTaskStatus.running)
         continue;
       if (await deps.locks.isFree(core.lockName(task.taskId))) {
-        await deps.store.update(task.taskId, {
-          status: DownloadTaskStatus.failed,
-          error: INTERRUPTED_ERROR,
-        });
+        // A tagged download waits for its owner to resume it; the bytes on disk stay.
+        await deps.store.update(
+          task.taskId,
+          task.tag !== undefined && task.filename !== null
+            ? { status: DownloadTaskStatus.paused, error: INTERRUPTED_ERROR }
+            : { status: DownloadTaskStatus.failed, error: INTERRUPTED_ERROR },
+        );
       }
     }
     return core;
@@ -152,6 +156,9 @@ export class DownloadManagerCore {
       filename: request.fileName,
       savedDir: request.savedDir,
       timeCreated: (this.deps.now ?? Date.now)(),
+      headers: { ...request.headers },
+      timeoutMs,
+      ...(request.tag === undefined ? {} : { tag: request.tag }),
     };
     try {
       await this.deps.store.put(task);
@@ -165,6 +172,23 @@ export class DownloadManagerCore {
     this.report(taskId, DownloadTaskStatus.enqueued, 0);
     this.start(task, request.headers, timeoutMs);
     return taskId;
+  }
+
+  /** Continues a paused task left by a page that is gone, from the bytes of its file. */
+  async resume(taskId: string): Promise<boolean> {
+    const task = await this.deps.store.get(taskId);
+    if (!task || task.status !== DownloadTaskStatus.paused || task.filename === null) return false;
+    if (this.jobs.has(taskId) || !(await this.deps.locks.isFree(this.lockName(taskId)))) {
+      return false;
+    }
+    const release = await this.deps.locks.hold(this.lockName(taskId));
+    this.held.get(taskId)?.();
+    this.held.set(taskId, release);
+    this.start(task, task.headers ?? {}, task.timeoutMs ?? DEFAULT_TIMEOUT_MS, {
+      validator: task.validator ?? null,
+      total: task.total ?? null,
+    });
+    return true;
   }
 
   /**
@@ -209,10 +233,12 @@ export class DownloadManagerCore {
       const task = await this.deps.store.get(query.taskId);
       return task ? [this.withEnd(task)] : [];
     }
+    // Paused is under way too: waiting for the network, or to be resumed.
     const active: number[] = [
       DownloadTaskStatus.undefined,
       DownloadTaskStatus.enqueued,
       DownloadTaskStatus.running,
+      DownloadTaskStatus.paused,
     ];
     return (await this.deps.store.withUrl(query.url))
       .map((task) => this.withEnd(task))
@@ -314,6 +340,7 @@ export class DownloadManagerCore {
     task: DownloadTask,
     headers: Readonly<Record<string, string>>,
     timeoutMs: number,
+    resumed: { readonly validator: string | null; readonly total: number | null } | null = null,
   ): void {
     const controller = new AbortController();
     let canceled = false;
@@ -355,6 +382,15 @@ export class DownloadManagerCore {
         progressWrites.catch(() => undefined);
       };
       try {
+        if (resumed) {
+          // Continued from the file an earlier page left, once an answer lets it go on.
+          sink = await this.deps.files.open(task.savedDir, checkFileName(task.filename ?? ''), {
+            keep: true,
+          });
+          ({ validator, total } = resumed);
+          progress = task.progress;
+          waiting = true;
+        }
         for (;;) {
           const reached = sink?.size ?? 0;
           // One attempt: a request (for the rest, when the piece on disk can be named) and its body.
@@ -400,6 +436,8 @@ export class DownloadManagerCore {
             if (answer === 'whole') {
               total = expectedLength(response);
               validator = validatorOf(response);
+              // Kept for a page that resumes the task after this one is gone.
+              await this.deps.store.update(task.taskId, { validator, total });
               if (sink === null) {
                 await this.checkSpace(total);
                 sink = await this.deps.files.open(

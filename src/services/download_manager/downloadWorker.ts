@@ -76,6 +76,10 @@ export class DownloadWorkerApi {
     return (await this.ready()).query(query);
   }
 
+  async resume(taskId: string): Promise<boolean> {
+    return (await this.ready()).resume(taskId);
+  }
+
   async cancel(taskId: string): Promise<void> {
     await (await this.ready()).cancel(taskId);
   }

@@ -180,6 +180,47 @@ describe('a download whose connection drops at 50 %', () => {
   });
 });
 
+describe('a download waiting for the network', () => {
+  it("counts as the URL's download under way while it waits, and a cancel ends it at once", async () => {
+    site.site.archiveFaults.dropAt = 0.5;
+    const files = new MemoryFiles();
+    const messages: DownloadMessage[] = [];
+    const store = await TaskStore.open(`resume-${crypto.randomUUID()}`);
+    let paused!: () => void;
+    const waiting = new Promise<void>((resolve) => (paused = resolve));
+    const core = await DownloadManagerCore.open({
+      store,
+      files,
+      locks,
+      fetch,
+      // Offline for good: only the cancel ends the wait.
+      network: { isOnline: () => false, onOnline: () => () => undefined },
+      lockPrefix: 'resume-cancel',
+      post: (message) => {
+        messages.push(message);
+        if (message[1] === DownloadTaskStatus.paused) paused();
+      },
+    });
+    core.registerCallback(10);
+    const taskId = await core.enqueue({
+      url: `${site.url}/dl/archives/${ARCHIVE}.zip`,
+      savedDir: '/documents/resume/',
+      fileName: 'a.zip',
+      headers: {},
+    });
+    await waiting;
+    expect(
+      await core.query({ kind: 'activeByUrl', url: `${site.url}/dl/archives/${ARCHIVE}.zip` }),
+    ).toEqual([expect.objectContaining({ taskId, status: DownloadTaskStatus.paused })]);
+    const started = Date.now();
+    await core.cancel(taskId);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.canceled);
+    expect(site.site.archiveFaults.requests).toHaveLength(1);
+    store.close();
+  });
+});
+
 describe('waitToRetry', () => {
   function network(online: boolean) {
     const listeners = new Set<() => void>();

@@ -193,6 +193,14 @@ export class WorkerDownloadManager implements DownloadManager {
     }
   }
 
+  async resume(taskId: string): Promise<boolean> {
+    try {
+      return await this.call((remote) => remote.resume(taskId));
+    } catch {
+      return false;
+    }
+  }
+
   async cancel(taskId: string): Promise<void> {
     await this.call((remote) => remote.cancel(taskId)).catch(() => undefined);
   }
