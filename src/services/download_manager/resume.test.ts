@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite } from '../../../demo-site/server';
+import { handleTestRequest } from '../../../test/testServerPlugin';
 import type { RunningDemoSite } from '../../../demo-site/server';
 import { DownloadTaskStatus } from './downloadManager';
 import type { DownloadMessage } from './downloadManager';
@@ -218,6 +221,49 @@ describe('a download waiting for the network', () => {
     expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.canceled);
     expect(site.site.archiveFaults.requests).toHaveLength(1);
     store.close();
+  });
+});
+
+describe('silence on the connection', () => {
+  it('while offline waits for the network instead of failing on the time-out', async () => {
+    const stalled = createServer((req, res) => handleTestRequest(req, res, () => res.end()));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const port = (stalled.address() as AddressInfo).port;
+    const messages: DownloadMessage[] = [];
+    const store = await TaskStore.open(`resume-${crypto.randomUUID()}`);
+    let paused!: () => void;
+    const waiting = new Promise<void>((resolve) => (paused = resolve));
+    try {
+      const core = await DownloadManagerCore.open({
+        store,
+        files: new MemoryFiles(),
+        locks,
+        fetch,
+        network: { isOnline: () => false, onOnline: () => () => undefined },
+        lockPrefix: 'resume-stall',
+        post: (message) => {
+          messages.push(message);
+          if (message[1] === DownloadTaskStatus.paused) paused();
+        },
+      });
+      core.registerCallback(10);
+      // The first chunk, then nothing: a tunnel.
+      const taskId = await core.enqueue({
+        url: `http://127.0.0.1:${port}/__test__/bytes?size=${1024 * 1024}&rate=1`,
+        savedDir: '/documents/resume/',
+        fileName: 's.zip',
+        headers: {},
+        timeoutMs: 300,
+      });
+      await waiting;
+      expect(messages.map((m) => m[1])).not.toContain(DownloadTaskStatus.failed);
+      await core.cancel(taskId);
+      expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.canceled);
+    } finally {
+      store.close();
+      stalled.closeAllConnections();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
   });
 });
 
