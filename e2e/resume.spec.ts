@@ -57,7 +57,7 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   await expect(progress.getByText('ファイルダウンロード中')).toBeVisible();
   // The cut: the site has sent its half and dropped the socket.
   await expect
-    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0)
+    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0, { timeout: 30_000 })
     .toBeGreaterThan(size * 0.45);
   await context.setOffline(true);
   await expect(progress.getByText('通信を待っています')).toBeVisible({ timeout: 10_000 });

@@ -15,6 +15,7 @@ import {
   libraryDataSourceOverrides,
 } from '../provider/libraryProviders';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { audioGraphSettingsProvider } from '../features/audioGraph/audioGraphProviders';
 import { startResume } from '../features/resume/resumeProviders';
 import { fileSystemProvider } from '../provider/storageProviders';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
@@ -24,6 +25,7 @@ import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platf
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
 import { takeEarlySqliteWorker } from './earlyStart';
@@ -56,6 +58,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     // Web views here are iframes of our own; there is no remote debugging switch to turn off.
     disableWebContentsDebugging: () => Promise.resolve(),
     downloadManager: new WorkerDownloadManager(),
+    sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
     readPackageInfo: () => Promise.resolve(readPackageInfo()),
     startMediaSession: (packageInfo) =>
       startAudioService(audioServiceConfig(packageInfo.packageName), fileSystem),
@@ -82,6 +85,8 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       graph.read(libraryDatabaseProvider).catch(() => undefined);
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);
+      // The stored audio switches reach the player before its first play.
+      graph.read(audioGraphSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
       // The last played book comes back into the docked player; a library that cannot open
       // (another tab owns it) says so on its own screen.
