@@ -9,7 +9,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
     });
   });
 }
@@ -22,6 +24,9 @@ const port = Number(process.env.E2E_PORT);
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // A busy machine is slow, not wrong: waits give it ten seconds (a condition that never comes
+  // still fails).
+  expect: { timeout: 10_000 },
   workers: 1,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

@@ -356,6 +356,9 @@ try {
     `\nmini player opened by a tap, CPU throttled ${THROTTLED}x, ${expands.length} opens, min / median / max [load ${load1()}]:`,
   );
   console.log(`  frames per open            ${fmt(expands.map((run) => run.intervals.length))}`);
+  console.log(
+    `  first movement -> full     ${fmt(expands.map((run) => run.intervals.reduce((a, b) => a + b, 0)))} ms (the animation: 300 ms)`,
+  );
   console.log(`  frames per second          ${fmt(fps, 1)} (goal 60)`);
   console.log(`  dropped frames per open    ${fmt(dropped)} (goal <= 1)`);
   console.log(

@@ -40,8 +40,9 @@ async function dockedPlace(page: Page): Promise<{ track: string; position: numbe
   return { track, position };
 }
 
-test('a reload comes back to the same track and place; the shelf and the chapter list show it', async ({
+test('a reload comes back to the same track and place, offline too; the shelf and the chapter list show it', async ({
   page,
+  context,
 }) => {
   test.setTimeout(180_000);
   await page.goto('/');
@@ -59,6 +60,9 @@ test('a reload comes back to the same track and place; the shelf and the chapter
   if (!bar) throw new Error('no position bar');
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
   await expect.poll(async () => (await playback(page)).time).toBeGreaterThan(600);
+  // A jump of a quarter of an hour: the way back is offered.
+  await expect(page.getByText('元の位置に戻りますか？')).toBeVisible();
+  await picture(page, 'player-jump-back');
   await expectPlaying(page);
   const beforeReload = (await playback(page)).time * 1000;
 
@@ -86,7 +90,26 @@ test('a reload comes back to the same track and place; the shelf and the chapter
     '0',
   );
   await picture(page, 'bookshelf-progress');
-  await shelfTile(page, LONG).click();
+
+  // An offline start comes back to the same place as well.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  const offline = await dockedPlace(page);
+  expect(offline).toEqual(reloaded);
+  await panel(page).getByRole('button', { name: 'プレーヤーを閉じる' }).click();
+  await context.setOffline(false);
+
+  // The rewind after a pause is on, with its switch on the playback settings page.
+  await page.getByRole('button', { name: '設定', exact: true }).click();
+  await page.getByRole('button', { name: '再生設定' }).click();
+  await expect(page.getByRole('switch', { name: '一時停止後に少し巻き戻す' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await picture(page, 'playback-settings-rewind');
 });
 
 /** The pid of the Chromium whose profile is `profile` (its main process, not a helper). */

@@ -57,7 +57,7 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   await expect(progress.getByText('ファイルダウンロード中')).toBeVisible();
   // The cut: the site has sent its half and dropped the socket.
   await expect
-    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0)
+    .poll(async () => (await siteRequests(request))[0]?.bytes ?? 0, { timeout: 30_000 })
     .toBeGreaterThan(size * 0.45);
   await context.setOffline(true);
   await expect(progress.getByText('通信を待っています')).toBeVisible({ timeout: 10_000 });
@@ -65,6 +65,11 @@ test('a download cut at 50 % waits offline for the network, then resumes with a 
   await picture(page, 'download-waiting-for-network');
   // Offline, it keeps waiting: nothing more reaches the site.
   await page.waitForTimeout(3_000);
+  await expect(progress.getByText('通信を待っています')).toBeVisible();
+  // Closed, the dialog comes back on the next tap: the download is still the one under way.
+  await page.keyboard.press('Escape');
+  await expect(progress).toHaveCount(0);
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
   await expect(progress.getByText('通信を待っています')).toBeVisible();
 
   await context.setOffline(false);

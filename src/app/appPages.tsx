@@ -38,6 +38,9 @@ export const appPages: RoutePages = {
   // licenses
   licenses: lazyPage(() => import('../pages/settings/LicensesPage'), 'LicensesPage'),
 
+  // bookmarks
+  bookmarks: lazyPage(() => import('../features/bookmarks/BookmarksPage'), 'BookmarksPage'),
+
   // playbackSettings
   playbackSettings: lazyPage(
     () => import('../features/playbackSettings/PlaybackSettingsPage'),

@@ -15,6 +15,7 @@ import {
   libraryDataSourceOverrides,
 } from '../provider/libraryProviders';
 import { audioPlayerHandlerProvider } from '../provider/audioProviders';
+import { audioGraphSettingsProvider } from '../features/audioGraph/audioGraphProviders';
 import { startResume } from '../features/resume/resumeProviders';
 import { fileSystemProvider } from '../provider/storageProviders';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
@@ -82,6 +83,8 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       graph.read(libraryDatabaseProvider).catch(() => undefined);
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);
+      // The stored audio switches reach the player before its first play.
+      graph.read(audioGraphSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
       // The last played book comes back into the docked player; a library that cannot open
       // (another tab owns it) says so on its own screen.

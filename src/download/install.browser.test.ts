@@ -49,6 +49,7 @@ const ISBNS_IN_USE = [
   '9780000009917',
   '9780000009918',
   '9780000009919',
+  '9780000009920',
 ];
 
 const fs = new OpfsFileSystem();
@@ -616,6 +617,54 @@ describe('cancelling', () => {
     expect(h.crashes).toEqual([]);
     await expectOtherBookUntouched();
   });
+});
+
+describe('cancelling late in a big install', () => {
+  it('while its 3,000 files move into the book: no book row, no file, no staging left', async () => {
+    const isbn = '9780000009920';
+    const entries = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        [
+          `B0134/${String(i + 1).padStart(4, '0')}.mp3`,
+          mp3File({ album: 'A', title: `第${i + 1}章`, track: String(i + 1) }, 1),
+        ] as const,
+    );
+    const url = await serveFile('B0134.zip', await zipOf(entries));
+    let cancelled: Promise<void> | undefined;
+    const stop = h.notifier.subscribe((state) => {
+      if (state.status !== S.insertBookCompleted || cancelled) return;
+      // The last phase: the tracks are read and written, the files start to move.
+      cancelled = (async () => {
+        while (!(await fs.exists(`/documents/${isbn}/0001.mp3`))) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        await h.notifier.cancelAllDownloadTask();
+        h.notifier.cancel();
+        // The detail page clears the state on the frame after it saw the cancellation.
+        if (h.notifier.state.status === S.downloadCanceled) h.notifier.clearState();
+      })();
+    });
+    try {
+      await h.notifier.downloadZipFile('pkg1', isbn, '大きい本', url);
+      await vi.waitFor(() => expect(cancelled).toBeDefined(), { timeout: 60_000 });
+      await cancelled;
+      await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
+        timeout: 10_000,
+      });
+      // Whatever the sequence still does after the cancel ends within this.
+      await vi.waitFor(async () => expect(await fs.list(`/documents/${isbn}`)).toEqual([]), {
+        timeout: 30_000,
+      });
+    } finally {
+      stop();
+    }
+    expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toBeUndefined();
+    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual([]);
+    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+    expect(h.notifier.state.status).toBe(S.undefined);
+    expect(h.crashes).toEqual([]);
+  }, 120_000);
 });
 
 describe('a full storage', () => {

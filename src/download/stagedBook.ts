@@ -134,15 +134,18 @@ export class StagedBookFileSystem implements FileSystem {
    * directory holds besides it (files that moved in) goes first; with null it is left alone.
    */
   async restorePrevious(keep: readonly string[] | null = []): Promise<void> {
-    if (!(await this.fs.exists(this.previousDirectory))) return;
     if (keep !== null) {
       const kept = new Set(keep.map(normalizePath));
-      for (const entry of await this.listIfExists(this.book)) {
-        if (!kept.has(entry.path) && dirnameOf(entry.path) === this.book) {
-          await this.fs.delete(entry.path, { recursive: true });
-        }
-      }
+      const moved = (await this.listIfExists(this.book)).filter(
+        (entry) => !kept.has(entry.path) && dirnameOf(entry.path) === this.book,
+      );
+      const deletes = await Promise.allSettled(
+        moved.map((entry) => this.fs.delete(entry.path, { recursive: true })),
+      );
+      const failed = deletes.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
     }
+    if (!(await this.fs.exists(this.previousDirectory))) return;
     const previous = await this.fs.list(this.previousDirectory, { recursive: true });
     await this.moveAll(
       previous.filter((entry) => entry.kind === 'file'),

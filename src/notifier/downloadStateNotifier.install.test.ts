@@ -71,12 +71,19 @@ async function setUp(readTurns = 10, { appDelay = false } = {}) {
     downloadManager: manager,
     fileSystem: fs,
     bookShelfRepository: {
-      // Notes the moment the install decides to commit: a cancel before it must leave no row.
-      installAudioBook: (book, install) =>
-        repository.installAudioBook(book, {
+      // Notes the moment the install decides to commit, its second yes (after the files moved):
+      // a cancel before it must leave no row.
+      installAudioBook: (book, install) => {
+        let yes = 0;
+        return repository.installAudioBook(book, {
           ...install,
-          shouldCommit: () => (decided.value = install.shouldCommit()),
-        }),
+          shouldCommit: () => {
+            const commit = install.shouldCommit();
+            if (commit && ++yes === 2) decided.value = true;
+            return commit;
+          },
+        });
+      },
     },
     userAgent: 'test',
     steps: steps(readTurns),

@@ -142,6 +142,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * report is stale. */
   private statusReports = 0;
   private extraction: AbortController | null = null;
+  /** The epoch of the install past its point of no return, while it commits. */
+  private committing: number | null = null;
   /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
    * "canceled" reports must not publish it again over a cleared state. */
   private readonly cancelledTasks = new Set<string>();
@@ -321,6 +323,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   cancel(): void {
+    // Too late: the install's rows are being committed, and it ends in `completed`.
+    if (this.committing === this.epoch) return;
     this.endSession();
     this.state = new DownloadBookTaskState({
       isbn: '',
@@ -531,7 +535,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
           );
           return this._insertAudioTracks(paths, session, staged);
         },
-        shouldCommit: () => !this.isCancelled(session),
+        shouldCommit: () => {
+          if (this.isCancelled(session)) return false;
+          // From here the book is installed: a cancel that comes now is answered by `completed`.
+          if (filesMoved) this.committing = session.epoch;
+          return true;
+        },
         // The new files take the place of the earlier install's, all but the archive.
         finish: async () => {
           await staged.moveIntoBook([file]);
@@ -539,8 +548,11 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         },
       });
       if (committed) {
-        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
         this.publishFor(session, DownloadBookTaskStatus.completed);
+        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
+      } else if (filesMoved) {
+        // Cancelled while the files moved: the earlier install's come back.
+        await staged.restorePrevious([file]);
       }
     } catch (error) {
       // The rows stayed as they were (the commit failed after the move): so do the files.
@@ -553,6 +565,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         this.publishFor(session, DownloadBookTaskStatus.insertTrackFailed);
       }
       throw error;
+    } finally {
+      if (this.committing === session.epoch) this.committing = null;
     }
   }
 

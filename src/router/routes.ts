@@ -12,6 +12,7 @@ export type RouteName =
   | 'settingWebView'
   | 'licenses'
   | 'playbackSettings'
+  | 'bookmarks'
   | 'storage';
 
 /** The root navigator covers the shell; the two branch navigators live inside it, one per tab. */
@@ -83,6 +84,13 @@ export const routeTable: readonly RouteDefinition[] = [
   },
   // The licence page of the settings list, above the tab shell.
   { name: 'licenses', path: '/licenses', parent: null, navigator: 'root', kind: 'standard' },
+  {
+    name: 'bookmarks',
+    path: '/bookShelf/:isbn/bookmarks',
+    parent: 'chapters',
+    navigator: 'bookShelf',
+    kind: 'standard',
+  },
   {
     name: 'playbackSettings',
     path: '/settings/playback',

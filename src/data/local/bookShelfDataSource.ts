@@ -10,7 +10,8 @@ import type { Clock } from './createdAt';
 export interface BookInstall {
   /** Called once the book row is written, with its row id; gives the tracks to write. */
   bookInserted(rowId: number): Promise<readonly AudioTrack[]>;
-  /** Asked last, just before the commit: false rolls everything back. */
+  /** Asked before `finish` and again after it, just before the commit: false rolls everything
+   * back; its last true is the install's point of no return. */
   shouldCommit(): boolean;
   /** Run once `shouldCommit` agreed, still inside the transaction (the book's files move into
    * place here); a failure rolls the rows back. */
@@ -112,7 +113,11 @@ export class BookShelfDataSource {
           // Decided here, inside the transaction: a cancel that came before this point leaves
           // no row at all.
           if (!install.shouldCommit()) throw new InstallRolledBack();
-          await install.finish?.();
+          if (install.finish) {
+            await install.finish();
+            // Moving a big book's files takes seconds: a cancel meanwhile still undoes it all.
+            if (!install.shouldCommit()) throw new InstallRolledBack();
+          }
         },
         { mode: 'exclusive' },
       );

@@ -124,6 +124,7 @@ describe('library schema', () => {
     expect(tables.map((row) => row.name)).toEqual([
       'AudioBook',
       'AudioTrack',
+      'Bookmark',
       'PlaybackPosition',
       'TrackLength',
     ]);

@@ -1,6 +1,7 @@
 // The library database file and its schema.
 import type { Database, DatabaseFactory, SqlExecutor } from '../../services/database/database';
 import { joinPath } from '../../services/storage/fileSystem';
+import { bookmarkMigration } from '../../features/bookmarks/bookmarkSchema';
 import { resumeMigration } from '../../features/resume/resumeSchema';
 
 export const LIBRARY_DATABASE_NAME = 'download_mp3.db';
@@ -13,7 +14,10 @@ export interface LibraryMigration {
 }
 
 /** Every step after the first version, in order. */
-export const LIBRARY_MIGRATIONS: readonly LibraryMigration[] = [resumeMigration];
+export const LIBRARY_MIGRATIONS: readonly LibraryMigration[] = [
+  resumeMigration,
+  bookmarkMigration,
+];
 
 export const LIBRARY_SCHEMA_VERSION = 1 + LIBRARY_MIGRATIONS.length;
 

@@ -3,8 +3,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { Button, Snackbar } from '@mui/material';
 import { jumpBackProvider, resumeKeeperProvider } from './resumeProviders';
 
-/** Above the docked player and the bottom bar. */
-const BOTTOM_OFFSET = 150;
+/** Above the docked player, the banner and the bottom bar, and in the opened player above its
+ * seek bar and buttons: the bar that made the jump stays in sight. */
+const BOTTOM_OFFSET = 232;
 
 export function JumpBackSnackbar() {
   const store = useStore();
@@ -20,11 +21,23 @@ export function JumpBackSnackbar() {
         if (reason !== 'clickaway') keeper().dismissJumpBack();
       }}
       sx={{ bottom: { xs: BOTTOM_OFFSET } }}
+      slotProps={{
+        content: {
+          sx: (theme) => ({
+            bgcolor: theme.palette.scheme.inverseSurface,
+            color: theme.palette.scheme.onInverseSurface,
+          }),
+        },
+      }}
       action={
         <Button
-          color="primary"
           size="small"
-          sx={{ minWidth: 64, minHeight: 48 }}
+          // On the snackbar's inverted surface, as Material's snackbar action.
+          sx={(theme) => ({
+            minWidth: 64,
+            minHeight: 48,
+            color: theme.palette.scheme.inversePrimary,
+          })}
           onClick={() => {
             keeper()
               .jumpBack()

@@ -29,6 +29,7 @@ import { sleep, waitFor } from '../../../test/fixtures/audio/playbackFixtures';
 import { PositionDataSource } from './positionDataSource';
 import { queueOfBook, resumeKeeperProvider, startResume } from './resumeProviders';
 import { REWIND_AFTER_PAUSE_KEY } from './rewindSetting';
+import { MediaSessionService } from '../../services/audio/mediaSessionService';
 
 const A = {
   isbn: '978-4-0000-0271-3',
@@ -396,6 +397,27 @@ describe('the way back after a long jump', () => {
     await expect.poll(() => app.player.position.inMilliseconds).toBe(before);
     expect(app.player.currentIndex).toBe(0);
     await expect.element(screen.getByText('元の位置に戻りますか？')).not.toBeInTheDocument();
+
+    // A seek from the lock screen; a second jump while the offer shows replaces it, and 戻る
+    // goes back to the place before the second.
+    const handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+    const lockScreen = new MediaSessionService(app.h.handler, app.h.fs, {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: (action, handler) => void handlers.set(action, handler!),
+      setPositionState: () => undefined,
+    });
+    lockScreen.attach();
+    handlers.get('seekto')!({ action: 'seekto', seekTime: 37 });
+    await expect.poll(() => app.player.position.inMilliseconds).toBe(37_000);
+    await expect.element(screen.getByText('元の位置に戻りますか？')).toBeVisible();
+    await app.h.handler.seek(s(2));
+    await expect
+      .poll(() => app.h.graph.read(resumeKeeperProvider).jumpBack?.position.inMilliseconds)
+      .toBe(37_000);
+    await screen.getByRole('button', { name: '戻る', exact: true }).click();
+    await expect.poll(() => app.player.position.inMilliseconds).toBe(37_000);
+    lockScreen.detach();
 
     // A chapter tap in the same book is a jump too; the offer goes after 6 s.
     await app.h.handler.play();

@@ -4,7 +4,7 @@
 // left comes from the storage source's own seam here; e2e/storage.spec.ts sets it through CDP on
 // a profile on disk.
 import { Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { RoutedApp } from '../../app/RoutedApp';
@@ -46,13 +46,18 @@ beforeAll(async () => {
   });
   await phoneViewport();
 });
+/** The book off the shelf: each test starts without it (one installs it). */
+async function removeBook(): Promise<void> {
+  const isbn = '978-4-9912-0109-7';
+  await repositoriesOf(h.graph).bookShelf.deleteCollection([isbn]);
+  await new OpfsFileSystem().delete(`/documents/${isbn}`, { recursive: true }).catch(() => {});
+}
+beforeEach(removeBook);
 afterEach(() => {
   quotaSize = null;
 });
 afterAll(async () => {
-  const isbn = '978-4-9912-0109-7';
-  await repositoriesOf(h.graph).bookShelf.deleteCollection([isbn]);
-  await new OpfsFileSystem().delete(`/documents/${isbn}`, { recursive: true }).catch(() => {});
+  await removeBook();
   h.dispose();
 });
 

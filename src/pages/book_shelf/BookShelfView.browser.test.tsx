@@ -35,6 +35,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await h.handler.stop();
   await h.handler.updateQueue([]);
+  // An emptied queue keeps its last item, which would mark that book as playing on the shelf.
+  h.handler.mediaItem.next(null);
   await emptyLibrary(h);
   h.graph.store.set(pageScrollOffsetProvider(BOOK_SHELF_GRID_KEY), 0);
 });
@@ -237,6 +239,7 @@ describe('deleting books', () => {
     const { screen } = await renderShelf();
     const grid = screen.getByTestId('book-shelf-grid').element();
     await vi.waitFor(() => expect(tile(BOOKS[0].isbn)).not.toBeNull());
+    expect(shelf().state.books.some((b) => b.playing)).toBe(false);
     const content = () => grid.firstElementChild!.getBoundingClientRect().height;
     const endBefore = content();
 

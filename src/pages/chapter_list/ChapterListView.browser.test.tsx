@@ -44,6 +44,8 @@ beforeEach(async () => {
   await page.viewport(390, 844);
   await h.handler.stop();
   await h.handler.updateQueue([]);
+  // An emptied queue keeps its last item, which would mark its track as playing.
+  h.handler.mediaItem.next(null);
   await emptyLibrary(h);
   await installBook(h, {
     isbn: ISBN,
@@ -133,6 +135,8 @@ describe('the chapter list', () => {
 
   it('a tap on the third track of the first disc records it, starts the queue there and opens the player', async () => {
     await clearCollectedEvents();
+    // A request an earlier tap left with no panel to take it would be handed over first.
+    miniPlayerController.attach(() => undefined)();
     const panel: string[] = [];
     const detach = miniPlayerController.attach((state) => panel.push(state));
     const screen = await renderList();

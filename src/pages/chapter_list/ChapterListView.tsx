@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, Toolbar } from '@mui/material';
+import { BookmarksAction } from '../../features/bookmarks/BookmarksAction';
 import { ChapterListAppBarText } from './ChapterListAppBarText';
 import { ChapterListBody } from './ChapterListBody';
 
@@ -11,6 +12,7 @@ export function ChapterListView({ isbn, leading }: { isbn: string; leading?: Rea
         <Toolbar sx={{ gap: 1 }}>
           {leading}
           <ChapterListAppBarText isbn={isbn} />
+          <BookmarksAction isbn={isbn} />
         </Toolbar>
       </AppBar>
       <ChapterListBody isbn={isbn} />

@@ -63,6 +63,8 @@ const RUNNING = new Set<DownloadBookTaskStatus>([
   S.downloadCompleted,
   S.extracting,
   S.insertBookCompleted,
+  // Still under way: it continues once the network is back.
+  S.waitingForNetwork,
 ]);
 
 /** A download (of any book) that has started and not yet ended. */

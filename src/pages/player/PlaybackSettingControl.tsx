@@ -1,4 +1,4 @@
-// Repeat, speed and the sleep timer, side by side under the seek bar.
+// Repeat, speed, the sleep timer and the bookmark button, side by side under the seek bar.
 import {
   RepeatOneOnRounded as RepeatOneOnRoundedIcon,
   RepeatOneRounded as RepeatOneRoundedIcon,
@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { PlaybackSpeedSetting } from '../../data/models/playbackSetting';
 import { RepeatMode } from '../../data/models/repeatMode';
+import { AddBookmarkButton } from '../../features/bookmarks/AddBookmarkButton';
 import { SleepTimerButton } from '../../features/sleepTimer/SleepTimerButton';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { useBackHandler } from '../../router/backHandlers';
@@ -26,6 +27,7 @@ export function PlaybackSettingControl() {
       />
       <PlaybackSpeedButton />
       <SleepTimerButton />
+      <AddBookmarkButton />
     </Box>
   );
 }

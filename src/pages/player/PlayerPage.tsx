@@ -6,6 +6,7 @@ import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import { usePaintSize } from '../../extension/usePaintSize';
+import { SilenceSavedText } from '../../features/audioGraph/SilenceSavedText';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { AudioControl } from './AudioControl';
 import { CoverArt } from './CoverArt';
@@ -61,6 +62,7 @@ export const PlayerPage = memo(function PlayerPage() {
         <TrackTitle />
         <Cover />
         <PlayerSeekBar />
+        <SilenceSavedText />
         <PlaybackSettingControl />
         <AudioControl iconSize={48} />
       </Box>

@@ -79,7 +79,10 @@ describe.each(['light', 'dark'] as const)('player in %s', (scheme) => {
     await document.fonts.ready;
     await sleep(300);
     const panel = h.screen.getByTestId('mini-player-panel').element();
-    expect(panel.getBoundingClientRect().height).toBe(height);
+    // Drawn from its top edge down to its layer's edge, which rides on the bottom bar.
+    const shown = h.screen.getByTestId('mini-player-layer').element().getBoundingClientRect();
+    const box = panel.getBoundingClientRect();
+    expect(Math.min(box.bottom, shown.bottom) - box.top).toBeCloseTo(height, 0);
     // The canvas colour follows the emulated scheme.
     const [red] = getComputedStyle(panel).backgroundColor.match(/\d+/g)!.map(Number);
     expect(red > 128).toBe(scheme === 'light');

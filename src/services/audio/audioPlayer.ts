@@ -80,6 +80,8 @@ export interface AudioPlayer {
    * playing it; it turns itself off when used. The end of the queue completes as always. */
   setPauseAtItemEnd(on: boolean): void;
   readonly pauseAtItemEnd: boolean;
+  /** The element that is heard, for an audio graph built on it (absent where none is). */
+  readonly mediaElement?: HTMLMediaElement;
 
   readonly playing: boolean;
   readonly currentIndex: number | null;

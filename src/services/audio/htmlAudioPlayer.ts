@@ -150,6 +150,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.paths.length;
   }
 
+  get mediaElement(): HTMLAudioElement {
+    return this.element;
+  }
+
   get position(): Duration {
     if (!this.isLoaded()) return this.keptPosition;
     const position = Duration.fromSeconds(this.vbrClock.trackTime(this.element.currentTime || 0));

@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite } from '../../../demo-site/server';
+import { handleTestRequest } from '../../../test/testServerPlugin';
 import type { RunningDemoSite } from '../../../demo-site/server';
 import { DownloadTaskStatus } from './downloadManager';
 import type { DownloadMessage } from './downloadManager';
@@ -176,6 +179,90 @@ describe('a download whose connection drops at 50 %', () => {
       expect(messages.filter((m) => m[1] === DownloadTaskStatus.paused)).toHaveLength(3);
     } finally {
       faults.takeDrop = drop;
+    }
+  });
+});
+
+describe('a download waiting for the network', () => {
+  it("counts as the URL's download under way while it waits, and a cancel ends it at once", async () => {
+    site.site.archiveFaults.dropAt = 0.5;
+    const files = new MemoryFiles();
+    const messages: DownloadMessage[] = [];
+    const store = await TaskStore.open(`resume-${crypto.randomUUID()}`);
+    let paused!: () => void;
+    const waiting = new Promise<void>((resolve) => (paused = resolve));
+    const core = await DownloadManagerCore.open({
+      store,
+      files,
+      locks,
+      fetch,
+      // Offline for good: only the cancel ends the wait.
+      network: { isOnline: () => false, onOnline: () => () => undefined },
+      lockPrefix: 'resume-cancel',
+      post: (message) => {
+        messages.push(message);
+        if (message[1] === DownloadTaskStatus.paused) paused();
+      },
+    });
+    core.registerCallback(10);
+    const taskId = await core.enqueue({
+      url: `${site.url}/dl/archives/${ARCHIVE}.zip`,
+      savedDir: '/documents/resume/',
+      fileName: 'a.zip',
+      headers: {},
+    });
+    await waiting;
+    expect(
+      await core.query({ kind: 'activeByUrl', url: `${site.url}/dl/archives/${ARCHIVE}.zip` }),
+    ).toEqual([expect.objectContaining({ taskId, status: DownloadTaskStatus.paused })]);
+    const started = Date.now();
+    await core.cancel(taskId);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.canceled);
+    expect(site.site.archiveFaults.requests).toHaveLength(1);
+    store.close();
+  });
+});
+
+describe('silence on the connection', () => {
+  it('while offline waits for the network instead of failing on the time-out', async () => {
+    const stalled = createServer((req, res) => handleTestRequest(req, res, () => res.end()));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const port = (stalled.address() as AddressInfo).port;
+    const messages: DownloadMessage[] = [];
+    const store = await TaskStore.open(`resume-${crypto.randomUUID()}`);
+    let paused!: () => void;
+    const waiting = new Promise<void>((resolve) => (paused = resolve));
+    try {
+      const core = await DownloadManagerCore.open({
+        store,
+        files: new MemoryFiles(),
+        locks,
+        fetch,
+        network: { isOnline: () => false, onOnline: () => () => undefined },
+        lockPrefix: 'resume-stall',
+        post: (message) => {
+          messages.push(message);
+          if (message[1] === DownloadTaskStatus.paused) paused();
+        },
+      });
+      core.registerCallback(10);
+      // The first chunk, then nothing: a tunnel.
+      const taskId = await core.enqueue({
+        url: `http://127.0.0.1:${port}/__test__/bytes?size=${1024 * 1024}&rate=1`,
+        savedDir: '/documents/resume/',
+        fileName: 's.zip',
+        headers: {},
+        timeoutMs: 300,
+      });
+      await waiting;
+      expect(messages.map((m) => m[1])).not.toContain(DownloadTaskStatus.failed);
+      await core.cancel(taskId);
+      expect(messages.at(-1)?.[1]).toBe(DownloadTaskStatus.canceled);
+    } finally {
+      store.close();
+      stalled.closeAllConnections();
+      await new Promise((resolve) => stalled.close(resolve));
     }
   });
 });

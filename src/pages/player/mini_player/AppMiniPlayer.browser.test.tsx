@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   sleep,
@@ -47,17 +48,20 @@ async function showPanel(items = fixtures.tracks, index = 0) {
 
 /** Every height published from now until `done`, each with the frame it was published in. */
 function recordHeights() {
-  // `time` is the frame's own clock, the one the animation reads.
+  // `time` is the frame's own clock, the one the animation reads: this loop's callback runs first
+  // in each frame (it asked first), so it has that frame's time when the panel publishes.
   const values: { value: number; frame: number; time: number }[] = [];
   let frame = 0;
+  let frameTime = performance.now();
   let running = true;
-  const tick = () => {
+  const tick = (now: number) => {
     frame += 1;
+    frameTime = now;
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
   const stop = playerExpandProgress.subscribe((value) =>
-    values.push({ value, frame, time: Number(document.timeline.currentTime) }),
+    values.push({ value, frame, time: frameTime }),
   );
   return {
     values,
@@ -113,28 +117,70 @@ describe('docked player', () => {
 });
 
 describe('panel animation', () => {
+  it('is drawn outside React: no render, layout or new style rule per frame, the player page there first', async () => {
+    let commits = 0;
+    h = await renderPlayer(
+      fixtures,
+      <Profiler id="panel" onRender={() => (commits += 1)}>
+        <AppMiniPlayer />
+      </Profiler>,
+    );
+    await h.notifier.setQueue(fixtures.tracks, 0);
+    await expect.element(h.screen.getByText(fixtures.tracks[0].title)).toBeVisible();
+    await nextFrame();
+    const rules = () =>
+      [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0);
+    const panel = h.screen.getByTestId('mini-player-panel').element() as HTMLElement;
+    const boxHeight = panel.offsetHeight;
+    // Counted from the first frame: the faces mounted as it starts bring their own rules once.
+    let rulesAtFirstFrame = 0;
+    let pageAtFirstFrame: boolean | null = null;
+    const heights: number[] = [];
+    const stop = playerExpandProgress.subscribe((value) => {
+      heights.push(value);
+      if (pageAtFirstFrame === null) {
+        pageAtFirstFrame = h.screen.getByTestId('player-page').query() !== null;
+        rulesAtFirstFrame = rules();
+      }
+      // Its box keeps its size: only transforms and opacities change.
+      expect(panel.offsetHeight).toBe(boxHeight);
+    });
+    commits = 0;
+    miniPlayerController.animateToHeight('max');
+    await settled(FULL);
+    stop();
+    expect(pageAtFirstFrame).toBe(true);
+    expect(heights.length).toBeGreaterThan(5);
+    // A few commits where a threshold is crossed (starting, the backdrop, 20 %, the end) and the
+    // player page's own first ones, not one a frame.
+    expect(commits).toBeLessThanOrEqual(8);
+    expect(rules()).toBe(rulesAtFirstFrame);
+    expect(panelTop()).toBe(0);
+  });
+
   it('expands in 300 ms, publishing a rising height on every frame from 70 to full', async () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
     const before = performance.now();
     miniPlayerController.animateToHeight('max');
-    const after = performance.now();
     await settled(FULL);
     recording.done();
 
     const { values } = recording;
-    // In the frames' clock each height lies on the 300 ms line (its start is between before and
-    // after), and full comes with the first frame past 300 ms, however few frames are drawn.
-    const line = (elapsed: number) =>
-      MINI_PLAYER_MIN_HEIGHT +
-      ((FULL - MINI_PLAYER_MIN_HEIGHT) * Math.min(300, Math.max(0, elapsed))) / 300;
-    for (const { value, time } of values.slice(0, -1)) {
-      expect(time - after).toBeLessThan(300);
-      expect(value).toBeGreaterThanOrEqual(line(time - after) - 0.001);
-      expect(value).toBeLessThanOrEqual(line(time - before) + 0.001);
+    // Read in the frames' own clock, however few frames a busy machine draws: the heights on the
+    // way rise 774 px per 300 ms, and full comes with the first frame 300 ms after the start.
+    const perMs = (FULL - MINI_PLAYER_MIN_HEIGHT) / 300;
+    const rising = values.slice(0, -1);
+    expect(rising.length).toBeGreaterThan(0);
+    for (let i = 1; i < rising.length; i += 1) {
+      const slope = (rising[i].value - rising[i - 1].value) / (rising[i].time - rising[i - 1].time);
+      expect(slope).toBeCloseTo(perMs, 3);
     }
-    expect(values[values.length - 1].time - before).toBeGreaterThanOrEqual(300);
+    const start = rising[0].time - (rising[0].value - MINI_PLAYER_MIN_HEIGHT) / perMs;
+    expect(start).toBeGreaterThanOrEqual(before - 0.5);
+    expect(rising[rising.length - 1].time - start).toBeLessThan(300);
+    expect(values[values.length - 1].time - start).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);

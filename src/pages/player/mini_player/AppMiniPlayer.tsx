@@ -59,13 +59,15 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
     playerExpandProgress,
     (value) => percentageOf(value) > FILLED_PLAYER_FROM,
   );
-  // While the panel moves both faces are mounted (the one it moves towards before it starts);
-  // at rest only the one shown.
+  // While the panel moves, both faces and the backdrop are mounted (mounted as it starts, so
+  // crossing 20 % only changes opacities and which face is read out) and neither takes input; at
+  // rest only the face shown is there.
   const [moving, setMoving] = useState(false);
   const { animateTo, stop, heading } = usePanelAnimation(setMoving);
   const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
+  const docked = useRef<HTMLDivElement>(null);
 
   useValueEffect(playerExpandProgress, (value) => {
     const height = Math.min(Math.max(value, MINI_PLAYER_MIN_HEIGHT), maxHeight);
@@ -73,7 +75,10 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
     const barLeft = bottomBarHeight * (1 - bar.progress);
     if (layer.current) layer.current.style.transform = `translateY(${-barLeft}px)`;
     if (panel.current) panel.current.style.transform = `translateY(${maxHeight - height}px)`;
-    if (backdrop.current) backdrop.current.style.opacity = String(clamp01(percentageOf(height)));
+    const percentage = percentageOf(height);
+    if (backdrop.current) backdrop.current.style.opacity = String(clamp01(percentage));
+    // The face not shown is kept transparent, not hidden: it is drawn ahead and only shown.
+    if (docked.current) docked.current.style.opacity = percentage > FILLED_PLAYER_FROM ? '0' : '1';
   });
   const downTarget = useRef<Element | null>(null);
 
@@ -159,14 +164,21 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
         overflow: 'hidden',
         pointerEvents: 'none',
         zIndex: 1,
+        willChange: 'transform',
       }}
     >
-      {open && (
+      {(open || moving) && (
         <Box
           ref={backdrop}
           data-testid="mini-player-backdrop"
           onClick={() => animateTo(MINI_PLAYER_MIN_HEIGHT)}
-          sx={{ position: 'absolute', inset: 0, bgcolor: BACKDROP_COLOR, pointerEvents: 'auto' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: BACKDROP_COLOR,
+            pointerEvents: 'auto',
+            willChange: 'opacity',
+          }}
         />
       )}
       <Box
@@ -198,16 +210,19 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
       >
         {(filled || moving) && (
           <Box
-            sx={{ position: 'absolute', inset: 0, visibility: filled ? 'visible' : 'hidden' }}
-            inert={!filled}
+            sx={{ position: 'absolute', inset: 0 }}
+            inert={moving || !filled}
+            aria-hidden={!filled || undefined}
           >
             <FilledPlayer height={playerExpandProgress} maxHeight={maxHeight} />
           </Box>
         )}
         {(!filled || moving) && (
           <Box
-            sx={{ position: 'absolute', inset: 0, visibility: filled ? 'hidden' : 'visible' }}
-            inert={filled}
+            ref={docked}
+            sx={{ position: 'absolute', inset: 0, willChange: 'opacity' }}
+            inert={moving || filled}
+            aria-hidden={filled || undefined}
           >
             <DockedPlayer
               iconSize={DOCKED_ICON_SIZE}

@@ -58,6 +58,7 @@ export const DockedPlayer = memo(function DockedPlayer({
       <Box
         ref={row}
         data-testid="docked-row"
+        style={{ willChange: 'transform' }}
         sx={{ display: 'flex', alignItems: 'flex-start', px: 2, height: dockedHeight }}
       >
         <DockedCover height={dockedHeight} />

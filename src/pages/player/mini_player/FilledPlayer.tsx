@@ -3,7 +3,7 @@ import { memo, useRef } from 'react';
 import { PlayerPage } from '../PlayerPage';
 import type { ValueNotifier } from './miniPlayerValues';
 import { useValueEffect } from './miniPlayerValues';
-import { clamp01, expansionPercentage } from './panelGeometry';
+import { FILLED_PLAYER_FROM, clamp01, expansionPercentage } from './panelGeometry';
 
 interface Props {
   /** The panel's current height, followed on every frame without re-rendering. */
@@ -15,11 +15,13 @@ interface Props {
 export const FilledPlayer = memo(function FilledPlayer({ height, maxHeight }: Props) {
   const box = useRef<HTMLDivElement>(null);
   useValueEffect(height, (value) => {
+    const percentage = clamp01(expansionPercentage(value, maxHeight));
+    // Transparent until it is the face shown (above 20 %), then fading in with the panel.
     if (box.current)
-      box.current.style.opacity = String(clamp01(expansionPercentage(value, maxHeight)));
+      box.current.style.opacity = String(percentage > FILLED_PLAYER_FROM ? percentage : 0);
   });
   return (
-    <Box ref={box} data-testid="filled-player">
+    <Box ref={box} data-testid="filled-player" sx={{ willChange: 'opacity' }}>
       <PlayerPage />
     </Box>
   );
