@@ -55,7 +55,7 @@ interface PageFigures {
 /** Starts timing in the page: an input to the list's next committed and laid-out change. */
 function watchKeystrokes(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const area = document.querySelector('[data-testid="book-list-scroll"]')!;
+    const area = document.querySelector('[data-testid="book-list-scroll"]') ?? document.body;
     const figures = {
       frames: [] as number[],
       keystrokes: [] as number[],
@@ -129,18 +129,29 @@ const stats = (values: readonly number[]) => {
   };
 };
 
-async function run(label: string, entries: number | null, cpuRate: number): Promise<void> {
+/** `entries`: the catalogue repeated to that many (null: as the site answers); 'plain': a bare
+ * text field on a page of its own, the reference for what a keystroke costs the browser. */
+async function run(
+  label: string,
+  entries: number | null | 'plain',
+  cpuRate: number,
+): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
     if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
   });
   const page = await context.newPage();
-  if (entries !== null)
+  if (typeof entries === 'number')
     await page.route('**/mt-data-api.cgi/v5/search?*', repeatedCatalogue(entries));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.goto(`${base}/download`);
-  await page.getByText('聞いて話せる はじめての英会話').waitFor({ timeout: 60_000 });
+  if (entries === 'plain') {
+    await page.goto(`${base}/__bare__`);
+    await page.setContent('<input aria-label="書籍名" autocomplete="off">');
+  } else {
+    await page.goto(`${base}/download`);
+    await page.getByText('聞いて話せる はじめての英会話').waitFor({ timeout: 60_000 });
+  }
   const field = page.getByRole('textbox', { name: '書籍名' });
   // A warm-up round: the first filtering and the first rows' code paths.
   await field.pressSequentially(QUERIES[0], { delay: 60 });
@@ -166,10 +177,12 @@ async function run(label: string, entries: number | null, cpuRate: number): Prom
     `  key -> next frame drawn: min ${frames.min.toFixed(2)} / median ${frames.median.toFixed(2)} / ` +
       `p95 ${frames.p95.toFixed(2)} / max ${frames.max.toFixed(2)} frames of ${FRAME_MS} ms (goal <= 1)`,
   );
-  console.log(
-    `  input -> list changed and laid out: min ${commits.min.toFixed(1)} / median ${commits.median.toFixed(1)} / ` +
-      `p95 ${commits.p95.toFixed(1)} / max ${commits.max.toFixed(1)} ms`,
-  );
+  if (figures.keystrokes.length > 0) {
+    console.log(
+      `  input -> list changed and laid out: min ${commits.min.toFixed(1)} / median ${commits.median.toFixed(1)} / ` +
+        `p95 ${commits.p95.toFixed(1)} / max ${commits.max.toFixed(1)} ms`,
+    );
+  }
   console.log(`  most rows in the document at once: ${figures.maxRows}`);
 }
 
@@ -184,6 +197,7 @@ try {
     MANY,
     THROTTLED,
   );
+  await run(`reference: a bare text field, CPU throttled ${THROTTLED}x`, 'plain', THROTTLED);
 } finally {
   await setCatalogue('default').catch(() => undefined);
   await browser.close();

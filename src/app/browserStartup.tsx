@@ -26,6 +26,7 @@ import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platf
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
 import { takeEarlySqliteWorker } from './earlyStart';
@@ -58,6 +59,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     // Web views here are iframes of our own; there is no remote debugging switch to turn off.
     disableWebContentsDebugging: () => Promise.resolve(),
     downloadManager: new WorkerDownloadManager(),
+    sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
     readPackageInfo: () => Promise.resolve(readPackageInfo()),
     startMediaSession: (packageInfo) =>
       startAudioService(audioServiceConfig(packageInfo.packageName), fileSystem),

@@ -48,6 +48,9 @@ export interface StartupPlatform<Handler> {
   startMediaSession(packageInfo: PackageInfo): Promise<Handler>;
   readDeviceInfo(): Promise<DeviceInfo>;
   openPreferences(): Promise<PreferenceStore>;
+  /** Removes the files interrupted installs and downloads left that none of `owned` (the tasks
+   * kept after the sweep of the task table) needs. */
+  sweepLeftovers?(owned: readonly DownloadTask[]): Promise<void>;
   /** The audio handler's holder value, then every holder start-up points or fills. */
   graphOverrides(values: { audioHandler: Handler; downloadManager: DownloadManager }): Overrides;
   readonly observers: readonly ProviderObserver[];
@@ -75,6 +78,17 @@ export async function _cancelAllDownloadTask(
   }
   await Promise.all(operations);
   return resumable;
+}
+
+/** The files of the tasks just swept go too, before any screen or download touches the library:
+ * what a task still kept owns (a download to resume, another tab's) stays. When the manager
+ * cannot say which tasks it keeps, nothing is swept. */
+export async function sweepLeftoverFiles(
+  platform: Pick<StartupPlatform<unknown>, 'downloadManager' | 'sweepLeftovers'>,
+): Promise<void> {
+  if (!platform.sweepLeftovers) return;
+  const owned = await platform.downloadManager.loadTasks();
+  if (owned !== null) await platform.sweepLeftovers(owned);
 }
 
 /** Takes up the download a reload interrupted: its end is met on whichever screen shows. */
@@ -169,7 +183,17 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
       platform.disableWebContentsDebugging(),
       platform.downloadManager
         .initialize({ debug: false, ignoreSsl: false })
-        .then(() => _cancelAllDownloadTask(platform.downloadManager)),
+        .then(() => _cancelAllDownloadTask(platform.downloadManager))
+        .then(async (resumable) => {
+          await sweepLeftoverFiles(platform).catch((error: unknown) =>
+            services.crashReporter.recordError(
+              error,
+              error instanceof Error ? error.stack : undefined,
+              { fatal: false },
+            ),
+          );
+          return resumable;
+        }),
       platform.readPackageInfo().then(async (packageInfo) => ({
         packageInfo,
         audioHandler: await platform.startMediaSession(packageInfo),

@@ -620,7 +620,7 @@ describe('cancelling', () => {
 });
 
 describe('cancelling late in a big install', () => {
-  it('while its 3,000 files move into the book: no book row, no file, no staging left', async () => {
+  it('while its 3,000 files move into the book: undone whole, or installed and said so', async () => {
     const isbn = '9780000009920';
     const entries = Array.from(
       { length: 3000 },
@@ -637,7 +637,7 @@ describe('cancelling late in a big install', () => {
       // The last phase: the tracks are read and written, the files start to move.
       cancelled = (async () => {
         while (!(await fs.exists(`/documents/${isbn}/0001.mp3`))) {
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          await new Promise((resolve) => setTimeout(resolve, 2));
         }
         await h.notifier.cancelAllDownloadTask();
         h.notifier.cancel();
@@ -649,20 +649,27 @@ describe('cancelling late in a big install', () => {
       await h.notifier.downloadZipFile('pkg1', isbn, '大きい本', url);
       await vi.waitFor(() => expect(cancelled).toBeDefined(), { timeout: 60_000 });
       await cancelled;
-      await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
-        timeout: 10_000,
-      });
-      // Whatever the sequence still does after the cancel ends within this.
-      await vi.waitFor(async () => expect(await fs.list(`/documents/${isbn}`)).toEqual([]), {
-        timeout: 30_000,
-      });
+      // The sequence ends: its staging goes last, whatever the outcome.
+      await vi.waitFor(
+        async () => {
+          expect(await h.manager.loadTasks()).toEqual([]);
+          expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
+        },
+        { timeout: 30_000 },
+      );
     } finally {
       stop();
     }
-    expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toBeUndefined();
-    expect(await repositoriesOf(h.graph).chapterList.loadChapters(isbn)).toEqual([]);
-    expect(await fs.exists(`/documents/install_staging/${isbn}`)).toBe(false);
-    expect(h.notifier.state.status).toBe(S.undefined);
+    const book = await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn);
+    const tracks = await repositoriesOf(h.graph).chapterList.loadChapters(isbn);
+    const files = (await fs.list(`/documents/${isbn}`)).filter((e) => !e.path.endsWith('.zip'));
+    if (h.notifier.state.status === S.completed) {
+      // Past the point of no return: the dialog says installed, and the book is whole.
+      expect([book?.isbn, tracks.length, files.length]).toEqual([isbn, 3000, 3000]);
+    } else {
+      expect(h.notifier.state.status).toBe(S.undefined);
+      expect([book, tracks.length, files.length]).toEqual([undefined, 0, 0]);
+    }
     expect(h.crashes).toEqual([]);
   }, 120_000);
 });

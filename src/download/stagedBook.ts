@@ -93,8 +93,7 @@ export class StagedBookFileSystem implements FileSystem {
   /**
    * Puts the staged book in place of the book directory's content: the earlier install's files
    * (all but `keep`, the archive being installed) move aside into the previous directory, then
-   * every staged file moves to its place and the staging directory goes. A failure puts the
-   * earlier files back. `discardPrevious` ends it once the rows are committed;
+   * every staged file moves to its place. A failure puts the earlier files back. `discardPrevious` ends it once the rows are committed;
    * `restorePrevious` undoes it when they are not.
    */
   async moveIntoBook(keep: readonly string[] = []): Promise<void> {
@@ -126,7 +125,8 @@ export class StagedBookFileSystem implements FileSystem {
       await this.restorePrevious(movedIn ? keep : null);
       throw error;
     }
-    await this.discard();
+    // The staging directory stays until the rows are committed: found at start beside the
+    // previous directory, it says the commit never came.
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../data/models/book';
-import { BookExtension, filterBooks } from './bookExtension';
+import { BookExtension, filterBooks, filterBooksIncrementally } from './bookExtension';
 
 const book = (isbn: string, title: string, author: string) =>
   new Book({ thumbnail: '', isbn, title, author, downloads: [], description: '', banners: [] });
@@ -41,5 +41,39 @@ describe('book matching', () => {
     expect(BookExtension.hasMatchIsbn(B, 'Tanaka')).toBe(false);
     expect(BookExtension.hasMatchAuthor(B, 'TANAKA')).toBe(true);
     expect(BookExtension.hasMatchTitle(B, 'TANAKA')).toBe(false);
+  });
+});
+
+describe('filtering keystroke by keystroke', () => {
+  const SIGMA = book('4-2222-0002-3', 'ασα', 'Ωμέγα');
+  /** Every prefix typed, then erased letter by letter. */
+  const typed = (text: string) => {
+    const steps: string[] = [];
+    for (let i = 1; i <= text.length; i++) steps.push(text.slice(0, i));
+    for (let i = text.length - 1; i >= 0; i--) steps.push(text.slice(0, i));
+    return steps;
+  };
+  it.each([
+    ['a title typed and erased', 'abcドリル'],
+    ['a whole ISBN spelt with hyphens, which its prefixes do not match', '978-4-0000-1234-5'],
+    ['digits of an ISBN', '9784000012345'],
+    // "ΑΣ" lower-cases to "ας" but "ΑΣΑ" to "ασα": the longer text is no narrowing there.
+    ['a capital whose lower case depends on the next letter', 'ΑΣΑ'],
+  ])('%s gives what filtering the whole list gives at every step', (_name, text) => {
+    const list = [...ALL, SIGMA];
+    for (const query of typed(text)) {
+      expect([query, filterBooksIncrementally(list, query)]).toEqual([
+        query,
+        filterBooks(list, query),
+      ]);
+    }
+  });
+
+  it('keeps its results to each list: another list is filtered on its own', () => {
+    const first = [A, B];
+    const second = [B, C];
+    expect(filterBooksIncrementally(first, 'ab')).toEqual([A, B]);
+    expect(filterBooksIncrementally(second, 'abc')).toEqual([B]);
+    expect(filterBooksIncrementally(second, 'かん')).toEqual([C]);
   });
 });

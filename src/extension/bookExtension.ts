@@ -59,3 +59,53 @@ export function filterBooks(books: readonly Book[], query: string): readonly Boo
     );
   });
 }
+
+// The results of the searches typed last, per list: typing on filters the previous result
+// instead of the whole list, and a deleted letter finds its result again.
+const recent = new WeakMap<readonly Book[], Map<string, readonly Book[]>>();
+const RECENT_SEARCHES = 32;
+
+/** Whether every book matching `longer` also matches `shorter`: the texts grow at their end, also
+ * when lower-cased (not so where a letter's lower case depends on what follows it). A whole
+ * ISBN as spelt is the one match that a shorter text does not imply; it is looked up apart. */
+function narrows(shorter: string, longer: string): boolean {
+  return (
+    shorter !== '' &&
+    longer.startsWith(shorter) &&
+    longer.toLowerCase().startsWith(shorter.toLowerCase())
+  );
+}
+
+/** The same as `filterBooks`, worked out from the nearest earlier search of the same list when
+ * there is one, so a keystroke over a long list costs only what its previous result holds. */
+export function filterBooksIncrementally(books: readonly Book[], query: string): readonly Book[] {
+  if (query === '') return books;
+  let cache = recent.get(books);
+  if (!cache) {
+    cache = new Map();
+    recent.set(books, cache);
+  }
+  const known = cache.get(query);
+  if (known) {
+    // Most recent last.
+    cache.delete(query);
+    cache.set(query, known);
+    return known;
+  }
+  let base: readonly Book[] | null = null;
+  let baseQuery = '';
+  for (const [earlier, result] of cache) {
+    if (earlier.length > baseQuery.length && narrows(earlier, query)) {
+      base = result;
+      baseQuery = earlier;
+    }
+  }
+  let result = filterBooks(base ?? books, query);
+  // A book whose whole ISBN is the text need not match a shorter text: from the whole list then.
+  if (base !== null && books.some((book) => book.isbn === query && !result.includes(book))) {
+    result = filterBooks(books, query);
+  }
+  cache.set(query, result);
+  if (cache.size > RECENT_SEARCHES) cache.delete(cache.keys().next().value as string);
+  return result;
+}

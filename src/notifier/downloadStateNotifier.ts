@@ -549,7 +549,10 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       });
       if (committed) {
         this.publishFor(session, DownloadBookTaskStatus.completed);
-        await staged.discardPrevious().catch((error: unknown) => this.reportError(error));
+        await staged
+          .discard()
+          .then(() => staged.discardPrevious())
+          .catch((error: unknown) => this.reportError(error));
       } else if (filesMoved) {
         // Cancelled while the files moved: the earlier install's come back.
         await staged.restorePrevious([file]);

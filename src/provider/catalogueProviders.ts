@@ -10,7 +10,7 @@ import { OruvelRemoteDataSource } from '../data/remote/oruvelDataSource';
 import type { OruvelDataSource } from '../data/remote/oruvelDataSource';
 import { buildUserAgent } from '../data/remote/userAgent';
 import { BookTranslator } from '../data/translator/bookTranslator';
-import { filterBooks } from '../extension/bookExtension';
+import { filterBooksIncrementally } from '../extension/bookExtension';
 import { RemoteBooksNotifier } from '../notifier/remoteBooksNotifier';
 import { OruvelRepository } from '../repository/oruvelRepository';
 import { AsyncValue } from './asyncValue';
@@ -119,7 +119,9 @@ export function filteredBooks(
   list: AsyncValue<readonly Book[]>,
   query: string,
 ): AsyncValue<readonly Book[]> {
-  return list.status === 'data' ? AsyncValue.data(filterBooks(list.value, query)) : list;
+  return list.status === 'data'
+    ? AsyncValue.data(filterBooksIncrementally(list.value, query))
+    : list;
 }
 
 /** What the book list shows: the list filtered by the search text. */

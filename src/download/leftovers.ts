@@ -1,0 +1,60 @@
+// What interrupted installs and downloads leave in the documents directory (a page closed or
+// reloaded in the middle, a failed download): staging directories, archives, empty book folders.
+// Start-up removes what no download task owns before anything else touches the library's files.
+import type { DownloadTask } from '../services/download_manager/downloadManager';
+import { isBookDirectoryName, joinPath, normalizePath } from '../services/storage/fileSystem';
+import type { FileSystem } from '../services/storage/fileSystem';
+import { STAGING_DIRECTORY, StagedBookFileSystem, stagingDirectoryOf } from './stagedBook';
+
+const PREVIOUS = '.previous';
+
+function isbnOfTask(fs: FileSystem, task: DownloadTask): string | null {
+  const dir = normalizePath(task.savedDir);
+  const documents = normalizePath(fs.documentsPath);
+  if (!dir.startsWith(`${documents}/`)) return null;
+  return dir.slice(documents.length + 1).split('/')[0] ?? null;
+}
+
+/**
+ * Sweeps the leftovers of books that none of `owned` (the tasks still kept: another tab's, or a
+ * download to be resumed) downloads or installs. An install interrupted while its files moved
+ * into place gets the earlier install's files back: its rows were never committed while its
+ * staging directory still exists; without one, the commit happened and the earlier files go.
+ */
+export async function sweepLeftovers(
+  fs: FileSystem,
+  owned: readonly DownloadTask[],
+): Promise<void> {
+  const ownedBooks = new Set(owned.map((task) => isbnOfTask(fs, task)));
+  const stagingRoot = joinPath(fs.documentsPath, STAGING_DIRECTORY);
+  if (await fs.exists(stagingRoot)) {
+    const names = (await fs.list(stagingRoot))
+      .filter((entry) => entry.kind === 'directory')
+      .map((entry) => entry.path.slice(stagingRoot.length + 1));
+    const isbns = new Set(names.map((name) => name.replace(/\.previous$/, '')));
+    for (const isbn of isbns) {
+      if (ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;
+      const book = new StagedBookFileSystem(
+        fs,
+        joinPath(fs.documentsPath, isbn),
+        stagingDirectoryOf(fs.documentsPath, isbn),
+      );
+      if (names.includes(`${isbn}${PREVIOUS}`)) {
+        if (names.includes(isbn)) await book.restorePrevious([]);
+        else await book.discardPrevious();
+      }
+      await book.discard();
+    }
+  }
+  for (const entry of await fs.list(fs.documentsPath)) {
+    const isbn = entry.path.slice(normalizePath(fs.documentsPath).length + 1);
+    if (entry.kind !== 'directory' || ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;
+    // Archives lie at the top of a book directory only while they download or install.
+    const files = await fs.list(entry.path);
+    for (const file of files) {
+      if (file.kind === 'file' && file.path.toLowerCase().endsWith('.zip'))
+        await fs.delete(file.path);
+    }
+    if ((await fs.list(entry.path)).length === 0) await fs.delete(entry.path, { recursive: true });
+  }
+}
