@@ -53,8 +53,8 @@ interface PageFigures {
 }
 
 /** Starts timing in the page: an input to the list's next committed and laid-out change. */
-function watchKeystrokes(page: Page): Promise<void> {
-  return page.evaluate(() => {
+function watchKeystrokes(page: Page, withLayout: boolean): Promise<void> {
+  return page.evaluate((withLayout) => {
     const area = document.querySelector('[data-testid="book-list-scroll"]') ?? document.body;
     const figures = {
       frames: [] as number[],
@@ -82,8 +82,9 @@ function watchKeystrokes(page: Page): Promise<void> {
     new MutationObserver(() => {
       if (started === null) return;
       figures.commits.push(performance.now() - started);
-      // Reading a size makes the browser lay the new rows out now, inside the measured time.
-      void (area as HTMLElement).offsetHeight;
+      // Reading a size makes the browser lay the new rows out now, inside the measured time; not
+      // where the frames are timed, which that forced layout would slow down.
+      if (withLayout) void (area as HTMLElement).offsetHeight;
       figures.keystrokes.push(performance.now() - started);
       started = null;
       figures.maxRows = Math.max(
@@ -91,7 +92,7 @@ function watchKeystrokes(page: Page): Promise<void> {
         area.querySelectorAll('[role="listitem"]').length,
       );
     }).observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  }, withLayout);
 }
 
 const browser = await launchInMemory();
@@ -154,15 +155,20 @@ async function run(
   }
   const field = page.getByRole('textbox', { name: '書籍名' });
   // A warm-up round: the first filtering and the first rows' code paths.
-  await field.pressSequentially(QUERIES[0], { delay: 60 });
+  // Typed by the keyboard into the focused field: no element lookups between the keys.
+  await field.focus();
+  await page.keyboard.type(QUERIES[0], { delay: 60 });
   await field.fill('');
   await page.waitForTimeout(300);
 
-  await watchKeystrokes(page);
+  await watchKeystrokes(page, cpuRate === 1);
   for (let round = 0; round < ROUNDS; round++) {
     for (const query of QUERIES) {
-      await field.pressSequentially(query, { delay: 80 });
-      for (let i = 0; i < query.length; i++) await field.press('Backspace', { delay: 80 });
+      await page.keyboard.type(query, { delay: 80 });
+      for (let i = 0; i < query.length; i++) {
+        await page.waitForTimeout(80);
+        await page.keyboard.press('Backspace');
+      }
     }
   }
   await page.waitForTimeout(300);
@@ -179,7 +185,7 @@ async function run(
   );
   if (figures.keystrokes.length > 0) {
     console.log(
-      `  input -> list changed and laid out: min ${commits.min.toFixed(1)} / median ${commits.median.toFixed(1)} / ` +
+      `  input -> list changed${cpuRate === 1 ? ' and laid out' : ''}: min ${commits.min.toFixed(1)} / median ${commits.median.toFixed(1)} / ` +
         `p95 ${commits.p95.toFixed(1)} / max ${commits.max.toFixed(1)} ms`,
     );
   }

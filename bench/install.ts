@@ -1,11 +1,13 @@
-// Install benchmark: a generated book archive (60 stored MP3 files, 300 MB) downloaded and
-// installed in Chromium through the app's download state notifier, side by side with `unzip` and
-// `curl` of the same file. Also a 100 MB archive of the same tracks' size, to show the tab's
-// memory does not grow with the archive. Run alone with `npx tsx bench/install.ts`.
+// Install benchmark: a generated book archive (60 MP3 files, 300 MB, stored and deflated)
+// downloaded and installed in Chromium through the app's download state notifier, side by side
+// with `unzip -q`, `cp` + fsync of the same bytes and `curl` of the same file. Also a 100 MB
+// archive of the same tracks' size, to show the tab's memory does not grow with the archive, and
+// 30 installs in a row of the deflated archive, every one of which must end. Run alone with
+// `npx tsx bench/install.ts`.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright';
@@ -22,19 +24,42 @@ import {
 } from './_shared';
 import type { InstallRun } from './install/page';
 
-const RUNS = 3;
+const RUNS = 5;
+/** Installs in a row of the deflated archive, each of which must end. */
+const IN_A_ROW = 30;
 
 interface Case {
   readonly name: string;
   readonly tracks: number;
   readonly totalBytes: number;
   readonly isbn: string;
+  readonly method: 'store' | 'deflate';
 }
 
 const CASES: readonly Case[] = [
-  { name: '100 MB / 20 tracks', tracks: 20, totalBytes: 100e6, isbn: '9780000000100' },
-  { name: '300 MB / 60 tracks', tracks: 60, totalBytes: 300e6, isbn: '9780000000300' },
+  {
+    name: '100 MB / 20 tracks, stored',
+    tracks: 20,
+    totalBytes: 100e6,
+    isbn: '9780000000100',
+    method: 'store',
+  },
+  {
+    name: '300 MB / 60 tracks, stored',
+    tracks: 60,
+    totalBytes: 300e6,
+    isbn: '9780000000300',
+    method: 'store',
+  },
+  {
+    name: '300 MB / 60 tracks, deflated',
+    tracks: 60,
+    totalBytes: 300e6,
+    isbn: '9780000000301',
+    method: 'deflate',
+  },
 ];
+const DEFLATED = CASES[2];
 
 // --- the archives, served by the dev server -------------------------------------------------------
 
@@ -46,7 +71,7 @@ for (const item of CASES) {
   const dir = path.join(work, item.isbn);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'BENCH.zip');
-  const made = writeBenchArchive(file, { tracks: item.tracks, totalBytes: item.totalBytes });
+  const made = writeBenchArchive(file, item);
   const url = server.serve(`/__bench__/${item.isbn}/BENCH.zip`, file, made.size);
   archives.set(item.isbn, { path: file, size: made.size, url });
 }
@@ -62,6 +87,27 @@ async function unzipMs(archive: string): Promise<number> {
   await rm(out, { recursive: true, force: true });
   return ms;
 }
+
+/** `cp` of the archive and an fsync of the copy: what the disk takes for the same bytes. */
+async function cpFsyncMs(archive: string): Promise<number> {
+  const out = await mkdtemp(path.join(work, 'cp-'));
+  const copy = path.join(out, 'copy.zip');
+  const start = performance.now();
+  await promisify(execFile)('sh', ['-c', 'cp "$0" "$1" && sync "$1"', archive, copy]);
+  const ms = performance.now() - start;
+  await rm(out, { recursive: true, force: true });
+  return ms;
+}
+
+/** "min / median / max" of the values. */
+const spread = (values: readonly number[], digits = 0) =>
+  [Math.min(...values), median(values), Math.max(...values)]
+    .map((v) => v.toFixed(digits))
+    .join(' / ');
+const load = () =>
+  `load ${loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')}`;
 
 // --- the runs -------------------------------------------------------------------------------------
 
@@ -101,7 +147,9 @@ try {
   await removeBook(page, warm);
   await unzipMs(archives.get(warm.isbn)!.path);
 
-  console.log('install of a generated book archive (stored MP3 entries), on-disk Chromium profile');
+  console.log(
+    `install of a generated book archive, on-disk Chromium profile; min / median / max of ${RUNS} runs`,
+  );
   const rows: string[] = [];
   for (const item of CASES) {
     const archive = archives.get(item.isbn)!;
@@ -109,6 +157,7 @@ try {
     const withWait: number[] = [];
     const extractions: number[] = [];
     const unzips: number[] = [];
+    const copies: number[] = [];
     const downloads: number[] = [];
     const curls: number[] = [];
     const tabGrowth: number[] = [];
@@ -126,21 +175,24 @@ try {
       downloadTabGrowth.push(growth(samples, 0, run.startedAt + run.at.downloadCompleted).tab);
       await removeBook(page, item);
       unzips.push(await unzipMs(archive.path));
+      copies.push(await cpFsyncMs(archive.path));
       curls.push(mbPerSecond(await curlRun(urlOf(item))));
     }
     const installMs = median(installs);
     const unzip = median(unzips);
+    const copy = median(copies);
     const download = median(downloads);
     const curl = median(curls);
-    console.log(`\n  ${item.name} (${(archive.size / MB).toFixed(0)} MiB), median of ${RUNS} runs`);
+    const ratios = (reference: readonly number[]) => installs.map((v, k) => v / reference[k]!);
+    console.log(`\n  ${item.name} (${(archive.size / MB).toFixed(0)} MiB), ${load()}`);
+    console.log(`    install, extracting → completed   ${spread(installs)} ms`);
+    console.log(`    unzip -q of the same archive      ${spread(unzips)} ms`);
+    console.log(`    cp + fsync of the same bytes      ${spread(copies)} ms`);
     console.log(
-      `    install, extracting → completed   ${installMs.toFixed(0).padStart(6)} ms  (${installs.map((v) => v.toFixed(0)).join(', ')})`,
+      `    ratio install / unzip             ${spread(ratios(unzips), 2)} x  (goal <= 0.5x)`,
     );
     console.log(
-      `    unzip -q of the same archive      ${unzip.toFixed(0).padStart(6)} ms  (${unzips.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `    ratio install / unzip             ${(installMs / unzip).toFixed(2).padStart(6)} x  (target <= 1.25x)`,
+      `    ratio install / cp + fsync        ${spread(ratios(copies), 2)} x  (goal <= 2x)`,
     );
     console.log(
       `      of which extraction, cover and book row ${median(extractions).toFixed(0)} ms, tags and track rows ${(installMs - median(extractions)).toFixed(0)} ms`,
@@ -148,23 +200,43 @@ try {
     console.log(
       `    with the 1 s wait after the completion report: ${median(withWait).toFixed(0)} ms = ${(median(withWait) / unzip).toFixed(2)}x unzip`,
     );
+    console.log(`    tab peak memory growth, install   ${spread(tabGrowth)} MB  (goal < 50 MB)`);
+    console.log(`    tab peak memory growth, download  ${spread(downloadTabGrowth)} MB`);
+    console.log(`    whole browser peak memory growth  ${spread(totalGrowth)} MB`);
     console.log(
-      `    tab peak memory growth, install   ${median(tabGrowth).toFixed(0).padStart(6)} MB  (${tabGrowth.map((v) => v.toFixed(0)).join(', ')}; target < 100 MB)`,
-    );
-    console.log(
-      `    tab peak memory growth, download  ${median(downloadTabGrowth).toFixed(0).padStart(6)} MB  (${downloadTabGrowth.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `    whole browser peak memory growth  ${median(totalGrowth).toFixed(0).padStart(6)} MB  (${totalGrowth.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `    download into the library         ${download.toFixed(0).padStart(6)} MB/s, curl ${curl.toFixed(0)} MB/s = ${(download / curl).toFixed(2)}x curl (target >= 0.5x)`,
+      `    download into the library         ${download.toFixed(0).padStart(6)} MB/s, curl ${curl.toFixed(0)} MB/s = ${(download / curl).toFixed(2)}x curl (goal >= 0.5x)`,
     );
     rows.push(
-      `${item.name}: install ${(installMs / unzip).toFixed(2)}x unzip, tab +${median(tabGrowth).toFixed(0)} MB, download ${(download / curl).toFixed(2)}x curl`,
+      `${item.name}: install ${(installMs / unzip).toFixed(2)}x unzip, ${(installMs / copy).toFixed(2)}x cp + fsync, tab +${median(tabGrowth).toFixed(0)} MB, download ${(download / curl).toFixed(2)}x curl`,
     );
   }
+
+  // Every install of the deflated archive ends, many times in a row (a hang shows as a time-out).
+  const ended: string[] = [];
+  const rowGrowth: number[] = [];
+  for (let i = 0; i < IN_A_ROW; i++) {
+    const { value: status, samples } = await sampled(profileDir, () =>
+      Promise.race([
+        install(page, DEFLATED).then(
+          () => 'completed',
+          (error: unknown) => String(error).slice(0, 200),
+        ),
+        new Promise<string>((resolve) => setTimeout(() => resolve('no end in 120 s'), 120_000)),
+      ]),
+    );
+    ended.push(status);
+    rowGrowth.push(growth(samples, 0, Date.now()).tab);
+    if (status !== 'completed') break;
+    await removeBook(page, DEFLATED);
+  }
+  const done = ended.filter((status) => status === 'completed').length;
+  console.log(
+    `\n  ${IN_A_ROW} installs in a row of the ${DEFLATED.name} archive: ${done} of ${IN_A_ROW} completed; tab peak growth (download and install) ${spread(rowGrowth)} MB; ${load()}`,
+  );
+  if (done !== IN_A_ROW) console.log(`    ended: ${ended.at(-1)}`);
+  rows.push(`${DEFLATED.name}: ${done} of ${IN_A_ROW} installs in a row ended`);
   console.log(`\n  summary\n    ${rows.join('\n    ')}`);
+  if (done !== IN_A_ROW) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();

@@ -68,6 +68,39 @@ describe('CacheStorageImageCache', () => {
     expectPattern(new Uint8Array(await fileOf(cached).file.arrayBuffer()), size);
   });
 
+  it.each([
+    { name: 'an endless cover', extra: '', options: {}, code: 'too-large', withinMs: 10_000 },
+    {
+      name: 'a cover that trickles for ever',
+      extra: `&rate=${64 * 1024}`,
+      options: { timeoutMs: 1_500 },
+      code: 'timeout',
+      withinMs: 4_000,
+    },
+  ])(
+    'gives up $name with a failure, keeping nothing',
+    async ({ extra, options, code, withinMs }) => {
+      const cache = new CacheStorageImageCache({ cacheName: CACHE, ...options });
+      let received = 0;
+      const started = performance.now();
+      const failure = await (async () => {
+        try {
+          for await (const report of cache.getFileStream(bytesUrl(10 ** 15, extra), 'endless')) {
+            if (report.kind === 'progress') received = report.received;
+          }
+        } catch (error) {
+          return error;
+        }
+        return null;
+      })();
+      expect(failure).toBeInstanceOf(ImageCacheError);
+      expect((failure as ImageCacheError).code).toBe(code);
+      expect(performance.now() - started).toBeLessThan(withinMs);
+      expect(received).toBeLessThanOrEqual(8 * 1024 * 1024);
+      expect(await (await caches.open(CACHE)).keys()).toEqual([]);
+    },
+  );
+
   it('keys pictures by the given key, not by their URL', async () => {
     const { calls, fetcher } = countingFetch();
     const cache = new CacheStorageImageCache({ cacheName: CACHE, fetch: fetcher });

@@ -5,7 +5,7 @@ import type { ImageCache, ImageCacheReport } from './imageCache';
 export class ImageCacheError extends Error {
   constructor(
     message: string,
-    readonly code: 'empty-url' | 'http' | 'network',
+    readonly code: 'empty-url' | 'http' | 'network' | 'too-large' | 'timeout',
     readonly url: string,
     readonly status?: number,
     options?: { cause?: unknown },
@@ -20,7 +20,15 @@ export interface CacheStorageImageCacheOptions {
   readonly cacheName?: string;
   readonly caches?: CacheStorage;
   readonly fetch?: typeof fetch;
+  /** A picture larger than this is refused: an endless body would grow the tab without end. */
+  readonly maxBytes?: number;
+  /** A download that has not ended after this long is given up. */
+  readonly timeoutMs?: number;
 }
+
+/** A catalogue cover is a few hundred kilobytes. */
+const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+const PICTURE_TIMEOUT_MS = 30_000;
 
 interface Held {
   readonly file: Blob;
@@ -41,6 +49,8 @@ export class CacheStorageImageCache implements ImageCache {
   private readonly cacheName: string;
   private readonly cacheStorage: () => CacheStorage;
   private readonly fetcher: typeof fetch;
+  private readonly maxBytes: number;
+  private readonly timeoutMs: number;
   private readonly memory = new Map<string, Held>();
   /** Downloads in progress, so that two callers of one key share a single fetch. */
   private readonly inFlight = new Map<string, Promise<Held>>();
@@ -51,6 +61,8 @@ export class CacheStorageImageCache implements ImageCache {
     this.cacheName = options.cacheName ?? 'oruvel-image-cache';
     this.cacheStorage = () => options.caches ?? globalThis.caches;
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.maxBytes = options.maxBytes ?? MAX_PICTURE_BYTES;
+    this.timeoutMs = options.timeoutMs ?? PICTURE_TIMEOUT_MS;
   }
 
   async *getFileStream(url: string, key: string): AsyncIterable<ImageCacheReport> {
@@ -145,9 +157,36 @@ export class CacheStorageImageCache implements ImageCache {
     const generation = this.generations.get(key) ?? 0;
     // fetch('') would load the page itself and store it as a picture.
     if (url.trim() === '') throw new ImageCacheError('no picture URL', 'empty-url', url);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      return await this.fetchPicture(url, key, generation, controller.signal, report);
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new ImageCacheError(
+          `download of ${url} took longer than ${this.timeoutMs} ms`,
+          'timeout',
+          url,
+          undefined,
+          { cause: error },
+        );
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async fetchPicture(
+    url: string,
+    key: string,
+    generation: number,
+    signal: AbortSignal,
+    report: (progress: ImageCacheReport) => void,
+  ): Promise<Held> {
     let response: Response;
     try {
-      response = await this.fetcher(url);
+      response = await this.fetcher(url, { signal });
     } catch (error) {
       throw new ImageCacheError(`cannot fetch ${url}`, 'network', url, undefined, {
         cause: error,
@@ -172,11 +211,20 @@ export class CacheStorageImageCache implements ImageCache {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          chunks.push(value);
           received += value.byteLength;
+          if (received > this.maxBytes) {
+            await reader.cancel().catch(() => undefined);
+            throw new ImageCacheError(
+              `${url} is larger than ${this.maxBytes} bytes`,
+              'too-large',
+              url,
+            );
+          }
+          chunks.push(value);
           report({ kind: 'progress', received, total });
         }
       } catch (error) {
+        if (error instanceof ImageCacheError) throw error;
         throw new ImageCacheError(`download of ${url} broke off`, 'network', url, undefined, {
           cause: error,
         });

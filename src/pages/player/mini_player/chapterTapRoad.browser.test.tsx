@@ -42,22 +42,38 @@ afterAll(async () => {
   playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
 });
 
-/** Every height published until `stop`, with its time. */
+/** Every height published until `stop`, with the time of its frame: the animation's own clock,
+ * handed to this loop first in each frame (it asked first). */
 function recordHeights() {
   const values: { value: number; time: number }[] = [];
-  const stop = playerExpandProgress.subscribe((value) =>
-    values.push({ value, time: performance.now() }),
+  let frameTime = performance.now();
+  let running = true;
+  const tick = (now: number) => {
+    frameTime = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const unsubscribe = playerExpandProgress.subscribe((value) =>
+    values.push({ value, time: frameTime }),
   );
-  return { values, stop };
+  return {
+    values,
+    stop: () => {
+      running = false;
+      unsubscribe();
+    },
+  };
 }
 
-/** How long the linear expansion took, counted from the start its first value implies. */
-function expansionTime(values: readonly { value: number; time: number }[]): number {
+/** In the frames' clock, however late they come: the expansion ends with the first frame 300 ms
+ * after the start its first rising height implies, not earlier and not a frame later. */
+function expectExpansionOf300ms(values: readonly { value: number; time: number }[]): void {
   const first = values[0];
-  const last = values[values.length - 1];
   const began =
     first.time - ((first.value - MINI_PLAYER_MIN_HEIGHT) / (FULL - MINI_PLAYER_MIN_HEIGHT)) * 300;
-  return last.time - began;
+  expect(values[values.length - 1].value).toBe(FULL);
+  expect(values[values.length - 1].time - began).toBeGreaterThanOrEqual(300);
+  if (values.length > 1) expect(values[values.length - 2].time - began).toBeLessThan(300);
 }
 
 it('a chapter tap plays it and opens the player in 300 ms; Back closes the player, then the list', async () => {
@@ -84,10 +100,7 @@ it('a chapter tap plays it and opens the player in 300 ms; Back closes the playe
   await screen.getByText('第2章').click();
   await settled(FULL);
   heights.stop();
-  expect(expansionTime(heights.values)).toBeGreaterThan(290);
-  // The player page is first drawn during this animation; on a loaded test machine that frame
-  // comes late (477 ms seen with five test files running at once).
-  expect(expansionTime(heights.values)).toBeLessThan(600);
+  expectExpansionOf300ms(heights.values);
   const page = screen.getByTestId('player-page');
   await expect.element(page.getByRole('heading', { name: '第2章' })).toBeVisible();
   await expect.element(page.getByRole('heading', { name: BOOK.album })).toBeVisible();
@@ -110,7 +123,7 @@ it('a chapter tap plays it and opens the player in 300 ms; Back closes the playe
   await settled(FULL);
   heights.stop();
   expect(heights.values[0].value).toBeLessThan(FULL / 2);
-  expect(expansionTime(heights.values)).toBeLessThan(600);
+  expectExpansionOf300ms(heights.values);
   await expect
     .element(screen.getByTestId('player-page').getByRole('heading', { name: '第3章' }))
     .toBeVisible();

@@ -80,10 +80,23 @@ describe('the mini player in the tab shell', () => {
     h = await renderPlayer(fixtures, <RoutedApp />, { pages });
     await h.screen.getByRole('button', { name: '本を開く' }).click();
     await expect.poll(current).toBe('章の一覧');
+    // Each height with the time of its frame, the animation's own clock: this loop asked first,
+    // so its callback has the frame's time when the panel publishes.
     const heights: { value: number; time: number }[] = [];
-    const stop = playerExpandProgress.subscribe((value) =>
-      heights.push({ value, time: performance.now() }),
+    let frameTime = performance.now();
+    let running = true;
+    const tick = (now: number) => {
+      frameTime = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const unsubscribe = playerExpandProgress.subscribe((value) =>
+      heights.push({ value, time: frameTime }),
     );
+    const stop = () => {
+      running = false;
+      unsubscribe();
+    };
     // As the chapter list does: start playing, then ask, before the panel has been drawn.
     await h.notifier.setQueue(fixtures.tracks, 0);
     await h.notifier.play();
@@ -95,13 +108,13 @@ describe('the mini player in the tab shell', () => {
     const first = heights[0];
     const last = heights[heights.length - 1];
     // The animation is linear, so its first value tells when it began: as soon as the panel was
-    // there. From then on it takes 300 ms (loaded test machines draw frames late).
+    // there. It ends with the first frame 300 ms after that, however late frames come.
     const began =
       first.time - ((first.value - MINI_PLAYER_MIN_HEIGHT) / (FULL - MINI_PLAYER_MIN_HEIGHT)) * 300;
     expect(began - asked).toBeLessThan(1000);
     expect(first.value).toBeLessThan(FULL);
-    expect(last.time - began).toBeGreaterThan(290);
-    expect(last.time - began).toBeLessThan(450);
+    expect(last.time - began).toBeGreaterThanOrEqual(300);
+    expect(heights[heights.length - 2].time - began).toBeLessThan(300);
     for (let i = 1; i < heights.length; i += 1) {
       expect(heights[i].value).toBeGreaterThan(heights[i - 1].value);
     }
