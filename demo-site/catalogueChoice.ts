@@ -106,6 +106,10 @@ export class DemoCatalogueChoice {
   searchDelayMs = 0;
   /** How long the password check keeps its answer back. */
   passwordCheckDelayMs = 0;
+  /** The search's connection is closed with no answer, as a failing network does. */
+  searchDropped = false;
+  /** The password check's connection is closed with no answer, as a failing network does. */
+  passwordCheckDropped = false;
   readonly passwordChecks: PasswordCheckRecord[] = [];
 
   constructor(private readonly initial: CatalogueName = 'default') {
@@ -129,6 +133,8 @@ export class DemoCatalogueChoice {
     this.archiveBytesPerSecond = 0;
     this.searchDelayMs = 0;
     this.passwordCheckDelayMs = 0;
+    this.passwordCheckDropped = false;
+    this.searchDropped = false;
     this.passwordChecks.length = 0;
   }
 
@@ -159,6 +165,8 @@ export class DemoCatalogueChoice {
       archiveBytesPerSecond: rate,
       searchDelayMs: delay,
       passwordCheckDelayMs: checkDelay,
+      passwordCheckDropped: dropped,
+      searchDropped,
       ...rest
     } = body;
     if (Object.keys(rest).length > 0) {
@@ -186,7 +194,15 @@ export class DemoCatalogueChoice {
         error: '"passwordCheckDelayMs" must be an integer of 0 or more',
       });
     }
+    if (dropped !== undefined && typeof dropped !== 'boolean') {
+      return sendJson(res, 400, { error: '"passwordCheckDropped" must be true or false' });
+    }
+    if (searchDropped !== undefined && typeof searchDropped !== 'boolean') {
+      return sendJson(res, 400, { error: '"searchDropped" must be true or false' });
+    }
     if (catalogue !== undefined) this.set(catalogue);
+    if (searchDropped !== undefined) this.searchDropped = searchDropped;
+    if (dropped !== undefined) this.passwordCheckDropped = dropped;
     if (delay !== undefined) this.searchDelayMs = delay;
     if (checkDelay !== undefined) this.passwordCheckDelayMs = checkDelay;
     if (rate !== undefined) this.archiveBytesPerSecond = rate;
@@ -199,6 +215,8 @@ export class DemoCatalogueChoice {
       archiveBytesPerSecond: this.archiveBytesPerSecond,
       searchDelayMs: this.searchDelayMs,
       passwordCheckDelayMs: this.passwordCheckDelayMs,
+      passwordCheckDropped: this.passwordCheckDropped,
+      searchDropped: this.searchDropped,
     };
   }
 }

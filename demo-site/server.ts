@@ -75,6 +75,10 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       async (req, res) => {
         if (catalogue.searchDelayMs > 0)
           await new Promise((resolve) => setTimeout(resolve, catalogue.searchDelayMs));
+        if (catalogue.searchDropped) {
+          req.socket.destroy();
+          return;
+        }
         handleSearch(req, res, settings, catalogue.entries());
       },
     ],
@@ -83,6 +87,10 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
       async (req, res) => {
         if (catalogue.passwordCheckDelayMs > 0)
           await new Promise((resolve) => setTimeout(resolve, catalogue.passwordCheckDelayMs));
+        if (catalogue.passwordCheckDropped) {
+          req.socket.destroy();
+          return;
+        }
         await handlePasswordCheck(req, res, catalogue.entries(), (request) =>
           catalogue.passwordChecks.push(request),
         );

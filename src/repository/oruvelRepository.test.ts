@@ -4,6 +4,7 @@ import { isbn13 } from '../../demo-site/catalogue.ts';
 import { readSettings } from '../app/settings';
 import { BookSearchResult } from '../data/models/bookSearchResult';
 import { HttpClientError, HttpClientErrorKind } from '../data/models/httpClientError';
+import { gotNoAnswer } from '../data/models/noAnswer';
 import { Failure, Success } from '../data/models/result';
 import type { Result } from '../data/models/result';
 import { ValidationRequest, ValidationResult } from '../data/models/validation';
@@ -148,8 +149,10 @@ describe('against the demo site', () => {
         );
         expect(link, name).toMatch(/^http:\/\/.+\/dl\/archives\/.+\.zip$/);
       } else {
-        // The service answers 200 with an error object and no "download_link".
-        expect(expectFailure(result).cause).toBeInstanceOf(Error);
+        // The service answers 200 with an error object and no "download_link": a refusal.
+        const exception = expectFailure(result);
+        expect(exception.cause).toBeInstanceOf(Error);
+        expect(gotNoAnswer(exception)).toBe(false);
       }
     }
     expect(demo.requests[2].body).toContain('"password":null');
@@ -226,16 +229,21 @@ describe('answers the demo site never gives', () => {
     ['password check answered 403', checkPath, (res) => sendJson(res, 403, { download_link: 'x' })],
   ];
 
-  it.each(cases)('%s gives a Failure, never an exception', async (_name, path, answer) => {
-    answers.clear();
-    answers.set(path, answer);
-    const repository = repositoryFor(peer.url);
-    const result: Result<unknown> =
-      path === searchPath
-        ? await repository.fetchBooks()
-        : await repository.validatePassword(request);
-    expect(expectFailure(result).cause).toBeInstanceOf(Error);
-  });
+  it.each(cases)(
+    '%s gives a Failure, never an exception, and counts as answered',
+    async (_name, path, answer) => {
+      answers.clear();
+      answers.set(path, answer);
+      const repository = repositoryFor(peer.url);
+      const result: Result<unknown> =
+        path === searchPath
+          ? await repository.fetchBooks()
+          : await repository.validatePassword(request);
+      const exception = expectFailure(result);
+      expect(exception.cause).toBeInstanceOf(Error);
+      expect(gotNoAnswer(exception)).toBe(false);
+    },
+  );
 
   it('a fraction in totalResults is cut, and a 2xx answer with a link succeeds', async () => {
     answers.clear();
@@ -256,6 +264,16 @@ describe('answers the demo site never gives', () => {
     const closed = await startHttpPeer(() => undefined);
     await closed.close();
     const exception = expectFailure(await repositoryFor(closed.url).fetchBooks());
+    expect(gotNoAnswer(exception)).toBe(true);
+    expect(
+      gotNoAnswer(
+        expectFailure(
+          await repositoryFor(closed.url).validatePassword(
+            new ValidationRequest({ isbn: 'i', id: 'x', password: 'p' }),
+          ),
+        ),
+      ),
+    ).toBe(true);
     // fetch reports a network error; the socket's own code sits further down the causes.
     const codes: unknown[] = [];
     for (let e: unknown = exception.cause; e instanceof Error; e = e.cause) {
@@ -322,6 +340,7 @@ describe('a site that accepts the connection and never finishes answering', () =
     expect(elapsed).toBeGreaterThanOrEqual(ms - 20);
     expect(elapsed).toBeLessThan(ms + 2_000);
     expect(exception.cause).toBeInstanceOf(AxiosError);
+    expect(gotNoAnswer(exception)).toBe(true);
   });
 });
 

@@ -56,7 +56,7 @@ beforeEach(async () => {
   await setCatalogue({ catalogue: 'default', searchDelayMs: 0 });
   performance.clearResourceTimings();
 });
-afterEach(() => setCatalogue({ catalogue: 'default', searchDelayMs: 0 }));
+afterEach(() => setCatalogue({ catalogue: 'default', searchDelayMs: 0, searchDropped: false }));
 
 describe('book list', () => {
   it('searches on the device, shows no match, and clears without asking the site again', async () => {
@@ -82,6 +82,27 @@ describe('book list', () => {
     expect(h.graph.read(searchProvider)).toBe('');
     await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
     expect(searchRequests()).toBe(1);
+  });
+
+  it('a failed fetch offers 再読み込み, which fetches again as a pull does', async () => {
+    // The site never answers: the connection is closed under the request.
+    await setCatalogue({ searchDropped: true });
+    const screen = await render(h.ui());
+    await expect.element(screen.getByText('エラーが発生しました')).toBeVisible();
+    const reload = screen.getByRole('button', { name: '再読み込み' });
+    await expect.element(reload).toBeVisible();
+    const box = reload.element().getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(searchRequests()).toBe(1);
+
+    await setCatalogue({ searchDropped: false, searchDelayMs: 600 });
+    // By keyboard, as a reader without a finger on the list would.
+    (reload.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('progressbar', { name: '読み込み中' })).toBeVisible();
+    await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
+    expect(searchRequests()).toBe(2);
+    expect(screen.getByText('エラーが発生しました').query()).toBeNull();
   });
 
   it.each(['mouse', 'touch'] as const)(

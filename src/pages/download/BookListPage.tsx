@@ -2,6 +2,7 @@ import { Close as CloseIcon, Search as SearchIcon } from '@mui/icons-material';
 import {
   AppBar,
   Box,
+  Button,
   CircularProgress,
   Divider,
   IconButton,
@@ -12,6 +13,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import type { ReactNode } from 'react';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Book } from '../../data/models/book';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
@@ -135,7 +137,12 @@ function BookListBody({ field, onOpen }: BodyProps) {
       testId="book-list-scroll"
     >
       {books.status === 'error' ? (
-        <CentredText text="エラーが発生しました" />
+        <CentredText text="エラーが発生しました">
+          {/* For a reader who cannot pull: the same refresh as a pull. */}
+          <Button variant="outlined" onClick={() => void refresh()} sx={{ mt: 2, minHeight: 48 }}>
+            再読み込み
+          </Button>
+        </CentredText>
       ) : shown.length === 0 ? (
         <CentredText text="書籍がありません。" />
       ) : (
@@ -147,18 +154,20 @@ function BookListBody({ field, onOpen }: BodyProps) {
   );
 }
 
-function CentredText({ text }: { readonly text: string }) {
+function CentredText({ text, children }: { readonly text: string; readonly children?: ReactNode }) {
   return (
     <Box
       sx={{
         flex: '1 0 auto',
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         py: 4,
       }}
     >
       <Typography variant="body1">{text}</Typography>
+      {children}
     </Box>
   );
 }

@@ -70,7 +70,7 @@ beforeEach(async () => {
   await fetch('/__catalogue/password-checks', { method: 'DELETE' });
 });
 afterEach(async () => {
-  await post('/__catalogue/settings', { archiveBytesPerSecond: 0 });
+  await post('/__catalogue/settings', { archiveBytesPerSecond: 0, passwordCheckDropped: false });
   await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
     timeout: 30_000,
   });
@@ -84,6 +84,31 @@ describe('the password dialog', () => {
     await userEvent.type(screen.getByLabelText('パスワードを入力'), 'wrong{Enter}');
     await expect.element(screen.getByText('パスワードが違います')).toBeVisible();
     expect((await passwordChecks()).map((check) => check.password)).toEqual(['wrong']);
+    await screen.getByRole('button', { name: 'キャンセル' }).click();
+  });
+
+  it('a check that gets no answer is told as a connection error, a refusal still as a wrong password', async () => {
+    await post('/__catalogue/settings', { passwordCheckDropped: true });
+    const screen = await openDetail(PASSWORD_BOOK.title);
+    await screen.getByRole('button', { name: PASSWORD_BOOK.button }).click();
+    const field = screen.getByLabelText('パスワードを入力');
+    // Even the right password: the site never answered, so nothing is known about it.
+    await userEvent.type(field, `${PASSWORD_BOOK.password}{Enter}`);
+    await expect
+      .element(
+        screen.getByText(
+          '通信エラーが発生しました。通信環境をご確認のうえ、もう一度お試しください。',
+        ),
+      )
+      .toBeVisible();
+    expect(screen.getByText('パスワードが違います').query()).toBeNull();
+    expect(status()).toBe(DownloadBookTaskStatus.undefined);
+
+    await post('/__catalogue/settings', { passwordCheckDropped: false });
+    await userEvent.clear(field);
+    await userEvent.type(field, 'wrong{Enter}');
+    await expect.element(screen.getByText('パスワードが違います')).toBeVisible();
+    expect(screen.getByText(/通信エラー/).query()).toBeNull();
     await screen.getByRole('button', { name: 'キャンセル' }).click();
   });
 

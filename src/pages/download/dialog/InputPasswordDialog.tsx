@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useAtom, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { gotNoAnswer } from '../../../data/models/noAnswer';
 import { ValidationRequest } from '../../../data/models/validation';
 import {
   passwordValidationErrorMessageProvider,
@@ -19,6 +20,10 @@ import {
 } from '../../../provider/bookDetailProviders';
 import { oruvelRepositoryProvider } from '../../../provider/catalogueProviders';
 import { alertDialogSlotProps } from './dialogLayout';
+
+export const WRONG_PASSWORD = 'パスワードが違います';
+export const NO_ANSWER =
+  '通信エラーが発生しました。通信環境をご確認のうえ、もう一度お試しください。';
 
 interface Props {
   readonly open: boolean;
@@ -75,7 +80,8 @@ export function InputPasswordDialog({
         onClose(true);
         onSuccess(answer.downloadLink);
       },
-      () => setError('パスワードが違います'),
+      // Only the site's own refusal means a wrong password; no answer is the connection's fault.
+      (exception) => setError(gotNoAnswer(exception) ? NO_ANSWER : WRONG_PASSWORD),
     );
   };
 
