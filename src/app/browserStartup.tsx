@@ -1,5 +1,6 @@
 // Start-up in the browser: the real services behind every step.
 import { createRoot } from 'react-dom/client';
+import { lockScreenDescriberProvider } from '../features/lockScreen/lockScreenProviders';
 import { playbackSettingsProvider } from '../features/playbackSettings/playbackSettingsProviders';
 import { DownloadTaskStatusObserver } from '../observer/downloadTaskStatusObserver';
 import {
@@ -85,6 +86,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       graph.read(libraryDatabaseProvider).catch(() => undefined);
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);
+      graph.read(lockScreenDescriberProvider);
       // The stored audio switches reach the player before its first play.
       graph.read(audioGraphSettingsProvider);
       createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);

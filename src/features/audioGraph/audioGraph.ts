@@ -23,6 +23,10 @@ const COMPRESSOR_MAKEUP = 1.3;
  * pauses it for a moment). */
 const SUSPEND_AFTER_MS = 3000;
 
+function userActive(): boolean {
+  return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+}
+
 export class AudioGraph {
   private context: AudioContext | null = null;
   private source: MediaElementAudioSourceNode | null = null;
@@ -64,6 +68,12 @@ export class AudioGraph {
   async configure(options: AudioGraphOptions): Promise<void> {
     this.options = options;
     if (!options.boost && !options.skipSilence && this.context === null) return;
+    if (this.context === null && this.element.paused && !userActive()) {
+      // A context made without the reader's touch may never be let run (a stored switch at
+      // start): it is made at the next play, which a touch or the lock screen starts.
+      this.buildOnPlay();
+      return;
+    }
     const context = this.build();
     this.route();
     if (options.skipSilence) {
@@ -72,6 +82,21 @@ export class AudioGraph {
       if (this.options.skipSilence) this.source!.connect(watcher);
     }
     if (!this.element.paused) await this.resume();
+  }
+
+  private waitingForPlay = false;
+
+  private buildOnPlay(): void {
+    if (this.waitingForPlay) return;
+    this.waitingForPlay = true;
+    this.element.addEventListener(
+      'play',
+      () => {
+        this.waitingForPlay = false;
+        void this.configure(this.options);
+      },
+      { once: true },
+    );
   }
 
   private build(): AudioContext {

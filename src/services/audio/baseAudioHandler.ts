@@ -19,7 +19,14 @@ export interface BaseAudioHandlerOptions {
 
 const TEN_SECONDS = Duration.fromSeconds(10);
 
+/** More about an item for the lock screen than the item says (its book's title and author). */
+export type ItemDescriber = (
+  item: MediaItem,
+) => Promise<{ readonly album?: string; readonly artist?: string } | null>;
+
 export abstract class BaseAudioHandler {
+  /** Set once the app knows its books; the media session asks it for every current item. */
+  itemDescriber: ItemDescriber | null = null;
   readonly playbackState: BehaviorSubject<PlaybackState>;
   readonly queue: BehaviorSubject<MediaItem[]>;
   readonly mediaItem: BehaviorSubject<MediaItem | null>;

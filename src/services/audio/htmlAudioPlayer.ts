@@ -7,6 +7,8 @@ import { BehaviorSubject, Subject, distinctUntilChanged } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
+import { loadSeekMap, type SeekMap } from './vbrSeek/seekMap';
+import { VbrClock } from './vbrSeek/vbrClock';
 import {
   LoopMode,
   MAX_SPEED,
@@ -64,6 +66,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly objectUrls: ObjectUrls;
   private readonly urls = new Map<string, UrlEntry>();
   private readonly listeners: [string, EventListener][] = [];
+  /** Exact positions in variable-bitrate files. */
+  private readonly vbrClock = new VbrClock();
+  private readonly seekMaps = new Map<string, Promise<SeekMap | null>>();
 
   private paths: readonly string[] = [];
   private index: number | null = null;
@@ -151,7 +156,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get position(): Duration {
     if (!this.isLoaded()) return this.keptPosition;
-    const position = Duration.fromSeconds(this.element.currentTime || 0);
+    const position = Duration.fromSeconds(this.vbrClock.trackTime(this.element.currentTime || 0));
     const duration = this.duration;
     return duration !== null && position.compareTo(duration) > 0 ? duration : position;
   }
@@ -162,7 +167,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const time = this.element.currentTime;
     for (let i = 0; i < ranges.length; i++) {
       if (ranges.start(i) <= time + 0.001 && time <= ranges.end(i)) {
-        return Duration.fromSeconds(ranges.end(i));
+        return Duration.fromSeconds(this.vbrClock.trackTime(ranges.end(i)));
       }
     }
     return Duration.zero;
@@ -261,7 +266,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
     const duration = this.duration;
     const clamped = duration !== null && target.compareTo(duration) > 0 ? duration : target;
-    this.element.currentTime = clamped.seconds;
+    this.vbrClock.seek(this.element, clamped.seconds);
     if (this.processingState === ProcessingState.completed) {
       this.setProcessingState(ProcessingState.ready);
       if (this.playing) await this.startElement();
@@ -362,12 +367,44 @@ export class HtmlAudioPlayer implements AudioPlayer {
       return;
     }
     if (generation !== this.generation) return;
+    const seekMap = this.seekMapFor(path);
+    // A start position goes through the file's seek map, so that one is waited for.
+    const map = this.keptPosition.inMicroseconds > 0 ? await seekMap : null;
+    if (generation !== this.generation) return;
     this.dropUrls(new Set([path]));
+    this.vbrClock.reset(map);
     this.element.src = url;
     this.loadedIndex = index;
     // Before the metadata arrives this sets the start position of the new file.
-    if (this.keptPosition.inMicroseconds > 0) this.element.currentTime = this.keptPosition.seconds;
+    if (this.keptPosition.inMicroseconds > 0) {
+      this.vbrClock.seek(this.element, this.keptPosition.seconds);
+    }
+    if (map === null) {
+      void seekMap.then((late) => {
+        if (late === null || generation !== this.generation || !this.isLoaded()) return;
+        this.vbrClock.adopt(late, this.element);
+        this.onDuration();
+      });
+    }
     if (this.playing) await this.startElement();
+  }
+
+  /** The file's seek map, read once for the current and the next item. A file that cannot be
+   * read for it is seeked by the browser alone, as any other. */
+  private seekMapFor(path: string): Promise<SeekMap | null> {
+    let map = this.seekMaps.get(path);
+    if (map) return map;
+    map = this.fileSystem
+      .openBlob(path)
+      .then(loadSeekMap)
+      .catch(() => null);
+    this.seekMaps.set(path, map);
+    // Map keeps insertion order: the oldest go first.
+    for (const old of this.seekMaps.keys()) {
+      if (this.seekMaps.size <= 3) break;
+      this.seekMaps.delete(old);
+    }
+    return map;
   }
 
   /** Makes (or reuses) the object URL of the item after the current one and lets the silent
@@ -387,6 +424,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (generation !== this.generation || this.released) return;
     this.dropUrls(new Set([current, path]));
     if (this.preloader.src !== url) this.preloader.src = url;
+    void this.seekMapFor(path);
   }
 
   private urlFor(path: string): Promise<string> {
@@ -471,6 +509,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     };
     on('durationchange', () => this.onDuration());
     on('loadedmetadata', () => {
+      this.vbrClock.metadataArrived(this.element);
       this.onDuration();
       const pending = this.pendingLoad;
       if (pending && pending.generation === this.generation && this.isLoaded()) {
@@ -526,7 +565,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private onDuration(): void {
     if (!this.isLoaded()) return;
-    const seconds = this.element.duration;
+    const seconds = this.vbrClock.duration(this.element.duration);
     if (!Number.isFinite(seconds) || seconds <= 0) return;
     const duration = Duration.fromSeconds(seconds);
     if (duration.equals(this.duration)) return;

@@ -45,11 +45,52 @@ function seekOffsetOf(details: MediaSessionActionDetails): Duration | undefined 
     : undefined;
 }
 
+/** The sizes lock screens and notifications ask for; a cover is offered in those it can fill. */
+const ARTWORK_SIZES = [96, 128, 192, 256, 384, 512];
+
+/** The cover as it is, then scaled down to each size its longer side can fill. */
+async function coverImages(
+  blob: Blob,
+  type: string | null,
+  objectUrls: ObjectUrls,
+  urls: string[],
+): Promise<MediaImage[]> {
+  const original = objectUrls.create(blob);
+  urls.push(original);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    // Not a picture the browser reads: handed over as it is.
+    return [{ src: original, ...(type ? { type } : {}) }];
+  }
+  const { width, height } = bitmap;
+  const images: MediaImage[] = [
+    { src: original, sizes: `${width}x${height}`, ...(type ? { type } : {}) },
+  ];
+  const longer = Math.max(width, height);
+  for (const size of ARTWORK_SIZES) {
+    if (size >= longer) break;
+    const scale = size / longer;
+    const canvas = new OffscreenCanvas(
+      Math.max(1, Math.round(width * scale)),
+      Math.max(1, Math.round(height * scale)),
+    );
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const scaled = await canvas.convertToBlob({ type: 'image/png' });
+    const src = objectUrls.create(scaled);
+    urls.push(src);
+    images.push({ src, sizes: `${canvas.width}x${canvas.height}`, type: 'image/png' });
+  }
+  bitmap.close();
+  return images;
+}
+
 export class MediaSessionService {
   private subscriptions = new Subscription();
   private readonly objectUrls: ObjectUrls;
   private readonly onError: (error: unknown) => void;
-  private artwork: { path: string; url: Promise<string | null> } | null = null;
+  private artwork: { path: string; images: Promise<MediaImage[]>; urls: string[] } | null = null;
   private attached = false;
 
   constructor(
@@ -121,42 +162,51 @@ export class MediaSessionService {
     }
     const path = item.artUri ? pathOfUri(item.artUri) : '';
     const base = { title: item.title, artist: '', album: item.album ?? '' };
-    if (path === '') {
-      this.dropArtwork();
-      this.session.metadata = new MediaMetadata(base);
-    } else {
-      const sameCover = this.artwork?.path === path;
-      const artwork = this.artworkFor(path);
-      // Tracks of one book share the cover: keep it shown while the new metadata is made.
-      const shown = sameCover ? [...(this.session.metadata?.artwork ?? [])] : [];
-      this.session.metadata = new MediaMetadata({ ...base, artwork: shown });
-      void artwork.then((url) => {
-        if (this.handler.mediaItem.value !== item || !this.attached) return;
-        const type = mime.getType(path) ?? undefined;
-        this.session.metadata = new MediaMetadata({
-          ...base,
-          artwork: url === null ? [] : [{ src: url, ...(type ? { type } : {}) }],
-        });
-      });
-    }
+    const sameCover = path !== '' && this.artwork?.path === path;
+    if (path === '') this.dropArtwork();
+    const artwork = path === '' ? Promise.resolve([]) : this.artworkFor(path);
+    // Tracks of one book share the cover: keep it shown while the new metadata is made.
+    const shown = sameCover ? [...(this.session.metadata?.artwork ?? [])] : [];
+    this.session.metadata = new MediaMetadata({ ...base, artwork: shown });
+    void Promise.all([artwork, this.describe(item)]).then(([images, description]) => {
+      if (this.handler.mediaItem.value !== item || !this.attached) return;
+      this.session.metadata = new MediaMetadata({ ...base, ...description, artwork: images });
+    });
     this.showState();
   }
 
-  private artworkFor(path: string): Promise<string | null> {
-    if (this.artwork?.path === path) return this.artwork.url;
+  /** The book's title and author where the app knows them; nothing otherwise. */
+  private async describe(item: MediaItem): Promise<{ album?: string; artist?: string }> {
+    let found: { album?: string; artist?: string } | null = null;
+    try {
+      found = (await this.handler.itemDescriber?.(item)) ?? null;
+    } catch {
+      found = null; // the item's own album stays
+    }
+    const description: { album?: string; artist?: string } = {};
+    if (found?.album) description.album = found.album;
+    if (found?.artist) description.artist = found.artist;
+    return description;
+  }
+
+  private artworkFor(path: string): Promise<MediaImage[]> {
+    if (this.artwork?.path === path) return this.artwork.images;
     this.dropArtwork();
-    const url = this.fileSystem.openBlob(path).then(
-      (blob) => this.objectUrls.create(blob),
-      () => null, // a missing cover leaves the notification without artwork
+    const urls: string[] = [];
+    const images = this.fileSystem.openBlob(path).then(
+      (blob) => coverImages(blob, mime.getType(path), this.objectUrls, urls),
+      () => [], // a missing cover leaves the notification without artwork
     );
-    this.artwork = { path, url };
-    return url;
+    this.artwork = { path, images, urls };
+    return images;
   }
 
   private dropArtwork(): void {
     const previous = this.artwork;
     this.artwork = null;
-    void previous?.url.then((url) => url && this.objectUrls.revoke(url));
+    void previous?.images.then(() => {
+      for (const url of previous.urls) this.objectUrls.revoke(url);
+    });
   }
 
   private showState(): void {
