@@ -46,6 +46,8 @@ export async function sweepLeftovers(
       await book.discard();
     }
   }
+  // A first start: nothing has made the documents directory yet, so nothing is left in it.
+  if (!(await fs.exists(fs.documentsPath))) return;
   for (const entry of await fs.list(fs.documentsPath)) {
     const isbn = entry.path.slice(normalizePath(fs.documentsPath).length + 1);
     if (entry.kind !== 'directory' || ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;

@@ -101,6 +101,22 @@ describe('CacheStorageImageCache', () => {
     },
   );
 
+  it('keeps the least recently used pictures out of memory past its budget, revoking their URLs', async () => {
+    const cache = new CacheStorageImageCache({ cacheName: CACHE, maxMemoryBytes: 1_000_000 });
+    const shows = async (url: string) => (await fetch(url)).ok;
+    const a = await cache.objectUrl(bytesUrl(400_000, '&a'), 'a');
+    const b = await cache.objectUrl(bytesUrl(400_000, '&b'), 'b');
+    // Shown again, so b is now the least recently used.
+    expect(await cache.objectUrl(bytesUrl(400_000, '&a'), 'a')).toBe(a);
+    const c = await cache.objectUrl(bytesUrl(400_000, '&c'), 'c');
+    await expect(shows(b)).rejects.toThrow();
+    expect([await shows(a), await shows(c)]).toEqual([true, true]);
+    // What left memory is still on disk, under a new URL.
+    const again = await cache.objectUrl(bytesUrl(400_000, '&b'), 'b');
+    expect(again).not.toBe(b);
+    expectPattern(new Uint8Array(await (await fetch(again)).arrayBuffer()), 400_000);
+  });
+
   it('keys pictures by the given key, not by their URL', async () => {
     const { calls, fetcher } = countingFetch();
     const cache = new CacheStorageImageCache({ cacheName: CACHE, fetch: fetcher });
@@ -170,10 +186,13 @@ describe('CacheStorageImageCache', () => {
     const shown = cache.objectUrl(bytesUrl(300_000, '&rate=600000'), 'refreshed');
     await new Promise((resolve) => setTimeout(resolve, 50));
     await cache.removeFile('refreshed');
-    expectPattern(new Uint8Array(await (await fetch(await shown)).arrayBuffer()), 300_000);
-    // The next use fetches again instead of serving the removed picture from memory.
-    await collect(cache.getFileStream(bytesUrl(10), 'refreshed'));
+    const url = await shown;
+    expectPattern(new Uint8Array(await (await fetch(url)).arrayBuffer()), 300_000);
+    // The next use fetches again instead of serving the removed picture from memory, and the
+    // URL of the picture shown but not kept is revoked.
+    await cache.objectUrl(bytesUrl(10), 'refreshed');
     expect(calls).toHaveLength(2);
+    await expect(fetch(url)).rejects.toThrow();
   });
 
   it.each([

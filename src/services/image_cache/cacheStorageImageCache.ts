@@ -24,11 +24,16 @@ export interface CacheStorageImageCacheOptions {
   readonly maxBytes?: number;
   /** A download that has not ended after this long is given up. */
   readonly timeoutMs?: number;
+  /** Pictures kept in memory, with their object URLs, up to this many bytes; the least recently
+   * used go first (they stay on disk). */
+  readonly maxMemoryBytes?: number;
 }
 
 /** A catalogue cover is a few hundred kilobytes. */
 const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 const PICTURE_TIMEOUT_MS = 30_000;
+/** A catalogue page of covers, and more. */
+const MAX_MEMORY_BYTES = 24 * 1024 * 1024;
 
 interface Held {
   readonly file: Blob;
@@ -51,7 +56,13 @@ export class CacheStorageImageCache implements ImageCache {
   private readonly fetcher: typeof fetch;
   private readonly maxBytes: number;
   private readonly timeoutMs: number;
+  private readonly maxMemoryBytes: number;
+  /** In the order of their last use, the least recent first. */
   private readonly memory = new Map<string, Held>();
+  private memoryBytes = 0;
+  /** The object URL of a picture shown but not kept (removed while it downloaded), revoked when
+   * the key is next shown or removed. */
+  private readonly unkept = new Map<string, string>();
   /** Downloads in progress, so that two callers of one key share a single fetch. */
   private readonly inFlight = new Map<string, Promise<Held>>();
   /** Bumped by every removal, so that a download started before it stores nothing. */
@@ -63,10 +74,41 @@ export class CacheStorageImageCache implements ImageCache {
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.maxBytes = options.maxBytes ?? MAX_PICTURE_BYTES;
     this.timeoutMs = options.timeoutMs ?? PICTURE_TIMEOUT_MS;
+    this.maxMemoryBytes = options.maxMemoryBytes ?? MAX_MEMORY_BYTES;
+  }
+
+  /** The held picture of `key`, now the most recently used. */
+  private recall(key: string): Held | undefined {
+    const held = this.memory.get(key);
+    if (held) {
+      this.memory.delete(key);
+      this.memory.set(key, held);
+    }
+    return held;
+  }
+
+  private keep(key: string, held: Held): void {
+    this.forget(key);
+    this.memory.set(key, held);
+    this.memoryBytes += held.file.size;
+    // The newest stays even when it alone is over the budget: it is about to be shown.
+    for (const [oldKey] of this.memory) {
+      if (this.memoryBytes <= this.maxMemoryBytes || oldKey === key) break;
+      this.forget(oldKey);
+    }
+  }
+
+  private forget(key: string): Held | undefined {
+    const held = this.memory.get(key);
+    if (!held) return undefined;
+    this.memory.delete(key);
+    this.memoryBytes -= held.file.size;
+    if (held.objectUrl) URL.revokeObjectURL(held.objectUrl);
+    return held;
   }
 
   async *getFileStream(url: string, key: string): AsyncIterable<ImageCacheReport> {
-    const held = this.memory.get(key) ?? (await this.fromDisk(key));
+    const held = this.recall(key) ?? (await this.fromDisk(key));
     if (held) {
       yield { kind: 'file', file: held.file, url: held.url, key };
       return;
@@ -111,33 +153,48 @@ export class CacheStorageImageCache implements ImageCache {
   }
 
   async objectUrl(url: string, key: string): Promise<string> {
-    let held = this.memory.get(key);
+    let held = this.recall(key);
+    let kept = held !== undefined;
     if (!held) {
       for await (const report of this.getFileStream(url, key)) {
+        if (report.kind !== 'file') continue;
+        held = this.memory.get(key);
+        kept = held !== undefined;
         // Removed while it downloaded: show this picture, but keep no copy of it.
-        if (report.kind === 'file')
-          held = this.memory.get(key) ?? { file: report.file, url: report.url };
+        held ??= { file: report.file, url: report.url };
       }
     }
     if (!held) throw new ImageCacheError(`no picture for ${key}`, 'network', url);
-    held.objectUrl ??= URL.createObjectURL(held.file);
-    return held.objectUrl;
+    this.revokeUnkept(key);
+    if (kept) {
+      held.objectUrl ??= URL.createObjectURL(held.file);
+      return held.objectUrl;
+    }
+    const loose = URL.createObjectURL(held.file);
+    this.unkept.set(key, loose);
+    return loose;
   }
 
   async removeFile(key: string): Promise<void> {
-    const held = this.memory.get(key);
-    this.memory.delete(key);
+    this.forget(key);
+    this.revokeUnkept(key);
     // A download still running for this key must not put the picture back when it ends.
     this.inFlight.delete(key);
     this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
-    if (held?.objectUrl) URL.revokeObjectURL(held.objectUrl);
     const cache = await this.cacheStorage().open(this.cacheName);
     await cache.delete(cacheRequestFor(key));
   }
 
+  private revokeUnkept(key: string): void {
+    const loose = this.unkept.get(key);
+    if (loose === undefined) return;
+    this.unkept.delete(key);
+    URL.revokeObjectURL(loose);
+  }
+
   private remember(key: string, report: { file: Blob; url: string }): Held {
     const held: Held = { file: report.file, url: report.url };
-    this.memory.set(key, held);
+    this.keep(key, held);
     return held;
   }
 
@@ -247,7 +304,7 @@ export class CacheStorageImageCache implements ImageCache {
           },
         }),
       );
-      if (current()) this.memory.set(key, held);
+      if (current()) this.keep(key, held);
       else await cache.delete(cacheRequestFor(key));
     }
     return held;
