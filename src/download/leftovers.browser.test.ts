@@ -72,6 +72,16 @@ beforeAll(clean);
 afterAll(clean);
 
 describe('the start-up sweep of what interrupted installs and downloads left', () => {
+  it('finds nothing to sweep on a first start, before the documents directory exists', async () => {
+    const fresh = new OpfsFileSystem(async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('leftovers-first-start', {
+        create: true,
+      }),
+    );
+    expect(await fresh.exists(fresh.documentsPath)).toBe(false);
+    await expect(sweepLeftovers(fresh, [])).resolves.toBeUndefined();
+  });
+
   it('removes staging, partial archives and empty book folders no task owns, and nothing else', async () => {
     // An installed book, which stays as it is.
     await fs.writeFile(`/documents/${INSTALLED}/disc1/01.mp3`, mp3File({ title: '残る' }));

@@ -1,14 +1,20 @@
 // The length of an audio file without playing it: a silent element of its own reads only the
-// file's metadata (the same estimate the playing element makes), then lets go of it.
+// file's metadata (the same estimate the playing element makes), then lets go of it. A
+// variable-bitrate MP3 without a seek header is measured by its frames instead, as the player
+// does: the element's estimate from the first frame's bitrate can be off by half.
 import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
+import { loadSeekMap } from './vbrSeek/seekMap';
 
 export type TrackLengthProbe = (path: string) => Promise<Duration | null>;
 
 /** Null for a file whose length the browser cannot tell in `timeoutMs`. */
 export function elementTrackLengthProbe(fs: FileSystem, timeoutMs = 10_000): TrackLengthProbe {
   return async (path) => {
-    const url = URL.createObjectURL(await fs.openBlob(path));
+    const blob = await fs.openBlob(path);
+    const map = await loadSeekMap(blob).catch(() => null);
+    if (map) return Duration.fromSeconds(map.duration);
+    const url = URL.createObjectURL(blob);
     const element = new Audio();
     element.preload = 'metadata';
     element.muted = true;

@@ -4,6 +4,7 @@ import { makeVbrMp3, MARKER_RATE, type VbrMp3 } from '../../../../test/fixtures/
 import { listen, type Landing } from '../../../../test/fixtures/markerClock';
 import { createOpfsFileSystem } from '../../storage/opfsFileSystem';
 import { HtmlAudioPlayer } from '../htmlAudioPlayer';
+import { elementTrackLengthProbe } from '../trackLengthProbe';
 import { withXingHeader } from './xingHeader';
 
 // Where Chromium plays after a seek to the middle of a 30-minute variable-bitrate MP3, read from
@@ -112,4 +113,9 @@ describe('seeking the middle of a 30-minute variable-bitrate MP3 without a seek 
       expect(landings[name].duration, name).toBeCloseTo(file.seconds, 1);
     }
   }, 120_000);
+
+  it('probes the length from the frames, not from the first frame\'s bitrate', async () => {
+    const length = await elementTrackLengthProbe(fs)(PATH);
+    expect(length?.seconds).toBeCloseTo(file.seconds, 1);
+  });
 });
