@@ -1,7 +1,7 @@
 // Draws the stacks: the shell (with the shown tab's stack) at the bottom, root pages above it.
 // Pages under a pushed page stay mounted, with their state and scroll position; tab pages change
 // without a transition, standard pages slide in from the side, full-screen dialog pages rise.
-import { Box } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -105,10 +105,19 @@ function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExi
       }}
     >
       <PageContext.Provider value={context}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageLoading />}>
           {Page ? <Page params={entry.params} query={entry.query} /> : null}
         </Suspense>
       </PageContext.Provider>
+    </Box>
+  );
+}
+
+/** While a page's code is still coming: never a blank screen. */
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="読み込み中" />
     </Box>
   );
 }
