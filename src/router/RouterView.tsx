@@ -3,7 +3,15 @@
 // without a transition, standard pages slide in from the side, full-screen dialog pages rise.
 import { Box, CircularProgress } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { PageEntry } from './navigationState';
 import { PageContext } from './pageContext';
@@ -12,6 +20,7 @@ import { routePagesProvider, useAppRouter } from './routerProvider';
 import type { NavigationShell } from './routerProvider';
 import type { RoutePages } from './routePages';
 import type { BranchIndex, PageKind } from './routes';
+import { screenTitle } from './screenTitles';
 
 /** What the shell screen gets: the shown tab, the tab switch, and the tabs' stacks to place. */
 export interface NavigationShellView extends NavigationShell {
@@ -77,6 +86,10 @@ function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExi
     animation.onfinish = () => onExited(entry.key);
     return () => animation.cancel();
   }, [leaving, frames, entry.key, onExited]);
+
+  useEffect(() => {
+    if (isCurrent) document.title = screenTitle(entry.name);
+  }, [isCurrent, entry.name]);
 
   const context = useMemo<PageContextValue>(
     () => ({ kind: entry.kind, isCurrent }),

@@ -142,3 +142,19 @@ describe('a page whose code is still loading', () => {
     expect(loading.query()).toBeNull();
   });
 });
+
+describe('the document title', () => {
+  it('names the screen on top, and the one below again when it closes', async () => {
+    const app = await start();
+    await expect.element(app.screen.getByRole('heading', { name: '本棚' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(document.title).toBe('ホーム - ORUVEL NEO'));
+    app.router.push('/download');
+    await vi.waitFor(() => expect(document.title).toBe('書籍 - ORUVEL NEO'));
+    app.router.push('/download/978');
+    await vi.waitFor(() => expect(document.title).toBe('音源ダウンロード - ORUVEL NEO'));
+    app.router.pop();
+    await vi.waitFor(() => expect(document.title).toBe('書籍 - ORUVEL NEO'));
+    app.router.pop();
+    await vi.waitFor(() => expect(document.title).toBe('ホーム - ORUVEL NEO'));
+  });
+});
