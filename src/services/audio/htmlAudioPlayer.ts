@@ -7,7 +7,7 @@ import { BehaviorSubject, Subject, distinctUntilChanged } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
-import { loadSeekMap, type SeekMap } from './vbrSeek/seekMap';
+import { loadSeekMap, withoutToc, type SeekMap } from './vbrSeek/seekMap';
 import { VbrClock } from './vbrSeek/vbrClock';
 import {
   LoopMode,
@@ -69,6 +69,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Exact positions in variable-bitrate files. */
   private readonly vbrClock = new VbrClock();
   private readonly seekMaps = new Map<string, Promise<SeekMap | null>>();
+  /** The current file's seek map while it is still being read. */
+  private seekMapReading: Promise<void> | null = null;
 
   private paths: readonly string[] = [];
   private index: number | null = null;
@@ -264,6 +266,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.emitEvent();
       return;
     }
+    // A seek right after the load waits for the file's seek map (read beside the load).
+    const reading = this.seekMapReading;
+    if (reading) {
+      await reading;
+      if (!this.isLoaded() || index !== this.index) return;
+    }
     const duration = this.duration;
     const clamped = duration !== null && target.compareTo(duration) > 0 ? duration : target;
     this.vbrClock.seek(this.element, clamped.seconds);
@@ -379,12 +387,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.keptPosition.inMicroseconds > 0) {
       this.vbrClock.seek(this.element, this.keptPosition.seconds);
     }
+    this.seekMapReading = null;
     if (map === null) {
-      void seekMap.then((late) => {
+      const reading = seekMap.then((late) => {
+        if (this.seekMapReading === reading) this.seekMapReading = null;
         if (late === null || generation !== this.generation || !this.isLoaded()) return;
         this.vbrClock.adopt(late, this.element);
         this.onDuration();
       });
+      this.seekMapReading = reading;
     }
     if (this.playing) await this.startElement();
   }
@@ -432,7 +443,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (existing && !existing.dropped) return existing.url;
     const entry: UrlEntry = {
       dropped: false,
-      url: this.fileSystem.openBlob(path).then((blob) => {
+      url: this.fileSystem.openBlob(path).then(async (file) => {
+        const blob = await withoutToc(file).catch(() => file);
         const url = this.objectUrls.create(blob);
         // Dropped while the blob was being opened: nobody will use it.
         if (entry.dropped) this.objectUrls.revoke(url);
