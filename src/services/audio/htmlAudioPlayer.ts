@@ -69,8 +69,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Exact positions in variable-bitrate files. */
   private readonly vbrClock = new VbrClock();
   private readonly seekMaps = new Map<string, Promise<SeekMap | null>>();
-  /** The current file's seek map while it is still being read. */
-  private seekMapReading: Promise<void> | null = null;
 
   private paths: readonly string[] = [];
   private index: number | null = null;
@@ -266,12 +264,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.emitEvent();
       return;
     }
-    // A seek right after the load waits for the file's seek map (read beside the load).
-    const reading = this.seekMapReading;
-    if (reading) {
-      await reading;
-      if (!this.isLoaded() || index !== this.index) return;
-    }
     const duration = this.duration;
     const clamped = duration !== null && target.compareTo(duration) > 0 ? duration : target;
     this.vbrClock.seek(this.element, clamped.seconds);
@@ -387,15 +379,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.keptPosition.inMicroseconds > 0) {
       this.vbrClock.seek(this.element, this.keptPosition.seconds);
     }
-    this.seekMapReading = null;
     if (map === null) {
-      const reading = seekMap.then((late) => {
-        if (this.seekMapReading === reading) this.seekMapReading = null;
+      void seekMap.then((late) => {
         if (late === null || generation !== this.generation || !this.isLoaded()) return;
         this.vbrClock.adopt(late, this.element);
         this.onDuration();
       });
-      this.seekMapReading = reading;
     }
     if (this.playing) await this.startElement();
   }

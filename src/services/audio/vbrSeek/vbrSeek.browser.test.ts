@@ -74,8 +74,10 @@ async function playerLanding(target: number, how: 'seek' | 'start', path = PATH)
     const at = Duration.fromSeconds(target);
     await player.setAudioSources([path], how === 'start' ? { initialPosition: at } : {});
     if (how === 'seek') await player.seek(at);
-    // The map is read beside the load; it is in once the frames' length is published.
-    await expect.poll(() => player.duration?.seconds).toBeCloseTo(file.seconds, 1);
+    // The map is read beside the load; once it is in, the element is given the mapped time
+    // (a file that needs the map never has it equal to the asked one).
+    await expect.poll(() => Math.abs(element.currentTime - target)).toBeGreaterThan(1);
+    expect(player.duration?.seconds).toBeCloseTo(file.seconds, 1);
     await settled(element);
     const landing = await listen(context, element, file.timeOfSecond, {
       play: () => player.play(),
