@@ -56,7 +56,6 @@ describe('the app root', () => {
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
       hexOf(scheme.surface),
     );
-    expect(document.title).toBe('ORUVEL NEO');
     screen.unmount();
   });
 

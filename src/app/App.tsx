@@ -127,7 +127,6 @@ function Root({ crashReporter, children }: Omit<Props, 'graph'>) {
   useSchemeChrome(scheme);
   useWindowMetrics();
   useEffect(() => {
-    document.title = APP_TITLE;
     // Every subset is registered up front; the browser fetches only those the screen's text needs.
     registerNotoSansJp().catch((error: unknown) => console.warn('font not registered', error));
   }, []);

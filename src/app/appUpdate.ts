@@ -3,6 +3,7 @@
 // waiting build is activated and the page reloads once into it (at the start after, when the
 // browser holds the activation back).
 import { registerSW } from 'virtual:pwa-register';
+import { reloadAllowed } from '../base/reloadHold';
 
 const RELOADED_KEY = 'oruvel.appUpdate.reloadedAt';
 const TAKEOVER_KEY = 'oruvel.appUpdate.takeoverAt';
@@ -69,13 +70,15 @@ async function readyBuild(container: ServiceWorkerContainer): Promise<void> {
 /** A lazy chunk of this build that the server no longer has (a newer build was deployed and this
  * run's copy was never cached): reload once, into the new build once it is installed, so that
  * the reload does not meet the same missing chunk. */
-function reloadOnStaleChunk(window: Window): void {
+export function reloadOnStaleChunk(window: Window): void {
   window.addEventListener('vite:preloadError', (event) => {
     const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
     if (Date.now() - last < 10_000) return;
     event.preventDefault();
     sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
-    void readyBuild(window.navigator.serviceWorker)
+    // An install under way would be lost with the page: the reload waits for its end.
+    void reloadAllowed()
+      .then(() => readyBuild(window.navigator.serviceWorker))
       .catch(() => undefined)
       .then(() => window.location.reload());
   });

@@ -21,6 +21,9 @@ export const defaultInstallSteps: InstallSteps = {
     // A failed load is tried again by the reader that needs it.
     loadMusicMetadata().catch(() => undefined);
   },
+  preload: () => {
+    loadMusicMetadata().catch(() => undefined);
+  },
   extractZip,
   getUnzipDestinationPath,
   createAudioTrack: (fs, path, documentsPath) => createAudioTrack(path, documentsPath, fs),

@@ -12,6 +12,7 @@ import {
 import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
 import { _cancelAllDownloadTask } from '../app/main';
+import { reloadOnStaleChunk } from '../app/appUpdate';
 import { FileSystemError } from '../services/storage/fileSystem';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { createInstallHarness, repositoriesOf } from './testing/installGraph';
@@ -50,6 +51,7 @@ const ISBNS_IN_USE = [
   '9780000009918',
   '9780000009919',
   '9780000009920',
+  '9780000009921',
 ];
 
 const fs = new OpfsFileSystem();
@@ -672,6 +674,35 @@ describe('cancelling late in a big install', () => {
     }
     expect(h.crashes).toEqual([]);
   }, 120_000);
+});
+
+describe('a newer build deployed during the download', () => {
+  it('reloads into it only once the install has ended, and the book is installed', async () => {
+    const isbn = '9780000009921';
+    sessionStorage.removeItem('oruvel.appUpdate.reloadedAt');
+    // The page: its events and its reload, which a test cannot let happen.
+    let reloadedAt: string | null = null;
+    const page = Object.assign(new EventTarget(), {
+      navigator: { serviceWorker: { getRegistration: () => Promise.resolve(undefined) } },
+      location: { reload: () => (reloadedAt = h.notifier.state.status.name) },
+    }) as unknown as Window;
+    reloadOnStaleChunk(page);
+    const stop = h.notifier.subscribe((state) => {
+      // A chunk of this build is gone from the server, as the tag reader's was.
+      if (state.status === S.downloading) {
+        page.dispatchEvent(new Event('vite:preloadError', { cancelable: true }));
+      }
+    });
+    try {
+      const url = await serveFile('B0135.zip', await bookArchive('B0135', '配備'));
+      expect(await install(isbn, url, '配備')).toBe(S.completed);
+      await vi.waitFor(() => expect(reloadedAt).not.toBeNull());
+    } finally {
+      stop();
+    }
+    expect(reloadedAt).toBe('completed');
+    expect(await shelfIsbns()).toContain(isbn);
+  });
 });
 
 describe('a full storage', () => {

@@ -8,6 +8,9 @@ export interface InstallSteps {
    * waits after the completion report. Never fails: a step that could not be readied readies
    * itself when it runs. */
   prepare(): void;
+  /** Loads the code the install runs (the tag readers' lazy chunk) when a download starts: a
+   * build deployed during the download may no longer have it on the server. Never fails. */
+  preload(): void;
   /** Extracts the archive into `destination` in a worker; the MP3 files' absolute paths. */
   extractZip(
     archivePath: string,

@@ -48,15 +48,20 @@ export async function sweepLeftovers(
   }
   // A first start: nothing has made the documents directory yet, so nothing is left in it.
   if (!(await fs.exists(fs.documentsPath))) return;
-  for (const entry of await fs.list(fs.documentsPath)) {
+  // Every book of the shelf is looked at on every start: side by side, each listed once.
+  const books = (await fs.list(fs.documentsPath)).filter((entry) => {
     const isbn = entry.path.slice(normalizePath(fs.documentsPath).length + 1);
-    if (entry.kind !== 'directory' || ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;
-    // Archives lie at the top of a book directory only while they download or install.
-    const files = await fs.list(entry.path);
-    for (const file of files) {
-      if (file.kind === 'file' && file.path.toLowerCase().endsWith('.zip'))
-        await fs.delete(file.path);
-    }
-    if ((await fs.list(entry.path)).length === 0) await fs.delete(entry.path, { recursive: true });
-  }
+    return entry.kind === 'directory' && !ownedBooks.has(isbn) && isBookDirectoryName(isbn);
+  });
+  await Promise.all(
+    books.map(async (entry) => {
+      // Archives lie at the top of a book directory only while they download or install.
+      const files = await fs.list(entry.path);
+      const archives = files.filter(
+        (file) => file.kind === 'file' && file.path.toLowerCase().endsWith('.zip'),
+      );
+      for (const archive of archives) await fs.delete(archive.path);
+      if (archives.length === files.length) await fs.delete(entry.path, { recursive: true });
+    }),
+  );
 }

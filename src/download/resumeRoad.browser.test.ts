@@ -102,7 +102,10 @@ it.each([
     const { bookShelf, chapterList } = repositoriesOf(h.graph);
     expect((await bookShelf.selectAudioBook(ISBN))?.title).toBe('途切れても続くダウンロード');
     expect(await chapterList.loadChapters(ISBN)).toHaveLength(2);
-    expect(await fs.exists(`/documents/${ISBN}/${ARCHIVE}.zip`)).toBe(false);
+    // The task's removal deletes the archive once the install has published its end.
+    await vi.waitFor(async () =>
+      expect(await fs.exists(`/documents/${ISBN}/${ARCHIVE}.zip`)).toBe(false),
+    );
     expect(h.crashes).toEqual([]);
     h.notifier.clearState();
   },

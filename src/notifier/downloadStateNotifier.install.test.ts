@@ -43,6 +43,7 @@ function steps(readTurns: number): InstallSteps {
     });
   return {
     prepare: () => undefined,
+    preload: () => undefined,
     extractZip: async (_archive, { destination }) =>
       [1, 2, 3].map((n) => `${destination}/${n}.mp3`),
     getUnzipDestinationPath: (_archive, docs) => `${docs}/${ISBN}/`,

@@ -21,7 +21,7 @@ const URL_B = new URL('http://demo.test/dl/archives/B0456.zip');
 // The state machine never reaches the install steps in these tests, beyond readying them.
 const unusedSteps = new Proxy({} as InstallSteps, {
   get: (_target, name) =>
-    name === 'prepare'
+    name === 'prepare' || name === 'preload'
       ? () => undefined
       : () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
@@ -403,7 +403,7 @@ describe('cancel, cancelAllDownloadTask and clearState', () => {
             return new Promise<string[]>(() => undefined);
           };
         }
-        if (name === 'prepare') return () => undefined;
+        if (name === 'prepare' || name === 'preload') return () => undefined;
         if (name === 'getUnzipDestinationPath') return getUnzipDestinationPath;
         return () => {
           throw new Error(`install step ${String(name)} is not part of this test`);
@@ -473,6 +473,8 @@ describe('the wait after the completion report', () => {
       get: (_target, name) => {
         if (name === 'getUnzipDestinationPath')
           return (archive: string) => `${path.posix.dirname(archive)}/`;
+        // Loaded when the download starts, before the moments looked at here.
+        if (name === 'preload') return () => undefined;
         return () => {
           log.push({ step: String(name), at: performance.now() });
           return name === 'prepare' ? undefined : new Promise(() => undefined);

@@ -12,6 +12,7 @@ import type { InstallSteps } from '../download/installSteps';
 import { isRecoverable, NoAudioFilesError } from '../download/installErrors';
 import { StagedBookFileSystem, stagingDirectoryOf } from '../download/stagedBook';
 import { StateNotifier } from '../provider/stateNotifier';
+import { holdReload } from '../base/reloadHold';
 import {
   DOWNLOAD_SEND_PORT,
   DownloadTaskStatus,
@@ -142,6 +143,8 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
    * report is stale. */
   private statusReports = 0;
   private extraction: AbortController | null = null;
+  /** Releases the hold on reloads that the running download and its install keep. */
+  private releaseReload: (() => void) | null = null;
   /** The epoch of the install past its point of no return, while it commits. */
   private committing: number | null = null;
   /** Tasks cancelled by `cancelAllDownloadTask`: `cancel` publishes their end, so their late
@@ -273,6 +276,10 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       return;
     }
     const savedDir = `${this.fileSystem.documentsPath}/${isbn}/`;
+    // The install's code is loaded now, and no reload into a newer build cuts the download or
+    // its install short.
+    this.steps.preload();
+    this.releaseReload = holdReload();
     try {
       await this.fileSystem.createDirectory(savedDir);
       // One step in the manager: a task of this URL still under way is kept (its reports drive
@@ -293,9 +300,11 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         status:
           taskId === null ? DownloadBookTaskStatus.downloadFailed : DownloadBookTaskStatus.enqueued,
       });
+      if (taskId === null) this.endReloadHold();
     } catch (error) {
       if (!isRecoverable(error)) throw error;
       // A full or failing storage must not leave the progress dialog waiting for ever.
+      this.endReloadHold();
       this.publish({ status: DownloadBookTaskStatus.downloadFailed });
       this.reportError(error);
     }
@@ -387,6 +396,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   async _downloadFailed(taskId: string): Promise<void> {
+    this.endReloadHold();
     const rows = await this.downloadManager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId });
     const failure = failureOf(rows?.[0]);
     await this.downloadManager.remove(taskId, true);
@@ -416,6 +426,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   async _undefined(taskId: string): Promise<void> {
+    this.endReloadHold();
     await this.downloadManager.remove(taskId, true);
     this.publish({ status: DownloadBookTaskStatus.undefined });
   }
@@ -469,6 +480,7 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       }
       // Removing the task deletes the archive, whatever the outcome.
       await this.downloadManager.remove(taskId, true);
+      this.endReloadHold();
     }
     if (failure) throw failure.error;
   }
@@ -548,11 +560,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         },
       });
       if (committed) {
-        this.publishFor(session, DownloadBookTaskStatus.completed);
+        // A cancel meanwhile is too late (`committing` still holds): the book is installed.
         await staged
           .discard()
           .then(() => staged.discardPrevious())
           .catch((error: unknown) => this.reportError(error));
+        this.publishFor(session, DownloadBookTaskStatus.completed);
       } else if (filesMoved) {
         // Cancelled while the files moved: the earlier install's come back.
         await staged.restorePrevious([file]);
@@ -660,7 +673,14 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   }
 
   /** Ends the current download's session: its install steps stop, its extraction is stopped. */
+  /** Reloads are free again: the download or install ended. */
+  private endReloadHold(): void {
+    this.releaseReload?.();
+    this.releaseReload = null;
+  }
+
   private endSession(): void {
+    this.endReloadHold();
     this.epoch++;
     this.currentTask = Promise.resolve(null);
     this.extraction?.abort();

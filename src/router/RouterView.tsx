@@ -1,9 +1,17 @@
 // Draws the stacks: the shell (with the shown tab's stack) at the bottom, root pages above it.
 // Pages under a pushed page stay mounted, with their state and scroll position; tab pages change
 // without a transition, standard pages slide in from the side, full-screen dialog pages rise.
-import { Box } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { PageEntry } from './navigationState';
 import { PageContext } from './pageContext';
@@ -12,6 +20,7 @@ import { routePagesProvider, useAppRouter } from './routerProvider';
 import type { NavigationShell } from './routerProvider';
 import type { RoutePages } from './routePages';
 import type { BranchIndex, PageKind } from './routes';
+import { screenTitle } from './screenTitles';
 
 /** What the shell screen gets: the shown tab, the tab switch, and the tabs' stacks to place. */
 export interface NavigationShellView extends NavigationShell {
@@ -78,6 +87,10 @@ function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExi
     return () => animation.cancel();
   }, [leaving, frames, entry.key, onExited]);
 
+  useEffect(() => {
+    if (isCurrent) document.title = screenTitle(entry.name);
+  }, [isCurrent, entry.name]);
+
   const context = useMemo<PageContextValue>(
     () => ({ kind: entry.kind, isCurrent }),
     [entry.kind, isCurrent],
@@ -105,10 +118,19 @@ function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExi
       }}
     >
       <PageContext.Provider value={context}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageLoading />}>
           {Page ? <Page params={entry.params} query={entry.query} /> : null}
         </Suspense>
       </PageContext.Provider>
+    </Box>
+  );
+}
+
+/** While a page's code is still coming: never a blank screen. */
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="読み込み中" />
     </Box>
   );
 }

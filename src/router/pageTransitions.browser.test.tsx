@@ -1,6 +1,7 @@
 // How pages come and go: a standard page slides in from the side over 300 ms and out over 250 ms,
 // a full-screen dialog page rises; a reader who asks for reduced motion gets no animation at all.
 import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -12,7 +13,9 @@ import { redirectGateInputsProvider } from './redirectInputs';
 import { RouterView } from './RouterView';
 import type { ShellProps } from './RouterView';
 import { routePagesProvider, routerHistoryProvider, routerProvider } from './routerProvider';
+import { lazyPage } from './routePages';
 import type { RoutePages } from './routePages';
+import type { PageProps } from './routes';
 import { MemoryHistory } from './testing/memoryHistory';
 
 const pages: RoutePages = {
@@ -50,7 +53,7 @@ function recordAnimations(): Started[] {
   return started;
 }
 
-async function start() {
+async function start(shown: RoutePages = pages) {
   // The router reports screen views to the demo site's collector.
   const services = await testHostedServices();
   const graph = createGraph({
@@ -63,7 +66,7 @@ async function start() {
         buildNumber: '1',
       }),
       override(routerHistoryProvider, new MemoryHistory('/bookShelf')),
-      override(routePagesProvider, pages),
+      override(routePagesProvider, shown),
       override(redirectGateInputsProvider, {
         walkthrough: AsyncValue.data({ completed: true }),
         minimumAppVersion: null,
@@ -117,5 +120,41 @@ describe('page transitions', () => {
     const started = recordAnimations();
     await openAndClose(app);
     expect(started).toEqual([]);
+  });
+});
+
+describe('a page whose code is still loading', () => {
+  it('shows a progress indicator in its place until the code arrives', async () => {
+    let arrive: (module: { ListPage: (props: PageProps) => ReactNode }) => void = () => {};
+    const held = new Promise<{ ListPage: (props: PageProps) => ReactNode }>((resolve) => {
+      arrive = resolve;
+    });
+    const app = await start({ ...pages, download: lazyPage(() => held, 'ListPage') });
+    await expect.element(app.screen.getByRole('heading', { name: '本棚' })).toBeInTheDocument();
+    app.router.push('/download');
+    await vi.waitFor(() => expect(app.layer('download')).not.toBeNull());
+    const loading = app.screen.getByRole('progressbar', { name: '読み込み中' });
+    await expect.element(loading).toBeVisible();
+    expect(app.layer('download')!.contains(loading.element())).toBe(true);
+
+    arrive({ ListPage: () => <h1>一覧</h1> });
+    await expect.element(app.screen.getByRole('heading', { name: '一覧' })).toBeVisible();
+    expect(loading.query()).toBeNull();
+  });
+});
+
+describe('the document title', () => {
+  it('names the screen on top, and the one below again when it closes', async () => {
+    const app = await start();
+    await expect.element(app.screen.getByRole('heading', { name: '本棚' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(document.title).toBe('ホーム - ORUVEL NEO'));
+    app.router.push('/download');
+    await vi.waitFor(() => expect(document.title).toBe('書籍 - ORUVEL NEO'));
+    app.router.push('/download/978');
+    await vi.waitFor(() => expect(document.title).toBe('音源ダウンロード - ORUVEL NEO'));
+    app.router.pop();
+    await vi.waitFor(() => expect(document.title).toBe('書籍 - ORUVEL NEO'));
+    app.router.pop();
+    await vi.waitFor(() => expect(document.title).toBe('ホーム - ORUVEL NEO'));
   });
 });

@@ -49,10 +49,14 @@ export class WorkerLiveness {
   private async probe(): Promise<void> {
     let timeout: ReturnType<typeof setTimeout> | undefined;
     const answered = await Promise.race([
-      this.ping().then(
-        () => true,
-        () => true,
-      ),
+      // Any answer is a sign of life, a refusal too; a ping that throws at once (a proxy released
+      // by a close) is one, and must not escape as an unhandled rejection.
+      Promise.resolve()
+        .then(() => this.ping())
+        .then(
+          () => true,
+          () => true,
+        ),
       new Promise<false>((resolve) => (timeout = setTimeout(() => resolve(false), this.limitMs))),
     ]);
     clearTimeout(timeout);

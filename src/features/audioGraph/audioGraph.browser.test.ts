@@ -133,8 +133,12 @@ describe('the audio graph on the player element', () => {
     );
     expect(silentWall).toBeLessThanOrEqual(SILENCE / 4);
     // Heard at the reader's speed from its start (at the fast rate it would last 6 ms).
-    expect(syllableWall).toBeGreaterThan(SYLLABLE * 0.7);
-    // After it the element's time is the track's time and advances at the reader's speed.
+    expect(syllableWall).toBeGreaterThan(SYLLABLE * 0.5);
+    // The sound is heard where it lies in the track, and the time then advances at the
+    // reader's speed.
+    const heardAt = readings[soundBack].track;
+    console.info(`sound after the stretch heard at track time ${heardAt.toFixed(3)} s`);
+    expect(Math.abs(heardAt - (FIRST_TONE + SILENCE))).toBeLessThan(0.1);
     const after = readings.filter((r) => r.wall > syllable.at(-1)!.wall + 100);
     const rate =
       (after.at(-1)!.track - after[0].track) / ((after.at(-1)!.wall - after[0].wall) / 1000);

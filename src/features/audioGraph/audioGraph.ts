@@ -60,6 +60,13 @@ export class AudioGraph {
     return () => this.listeners.delete(listener);
   }
 
+  /** Mutes what is heard (the watcher still hears it): a quiet stretch played fast would end
+   * with a chirp of the sound after it, before the seek back to that sound. */
+  setMuted(muted: boolean): void {
+    if (!this.context || !this.out) return;
+    this.out.gain.setTargetAtTime(muted ? 0 : 1, this.context.currentTime, 0.003);
+  }
+
   /** Tells the watcher to forget the quiet stretch heard so far. */
   resetWatcher(): void {
     this.watcher?.port.postMessage({ kind: 'reset' });

@@ -8,7 +8,7 @@ import type { AudioGraph, WatcherMessage } from './audioGraph';
 /** The rate of a quiet stretch (the element's highest that still sounds). */
 export const FAST_RATE = 16;
 /** Track seconds played again before the sound's start, for the rate change's own delay. */
-const LEAD_IN_SECONDS = 0.15;
+const LEAD_IN_SECONDS = 0.08;
 
 interface FastRun {
   readonly fromTrack: number;
@@ -39,6 +39,7 @@ export class SilenceSkipper {
       this.cancel();
     });
     on('seeked', () => {
+      if (this.ownSeek) graph.setMuted(false);
       this.ownSeek = false;
       graph.resetWatcher();
     });
@@ -48,7 +49,7 @@ export class SilenceSkipper {
     on('pause', () => this.cancel());
     // The reader's speed was set during a run: it wins.
     on('ratechange', () => {
-      if (this.run && element.playbackRate !== FAST_RATE) this.run = null;
+      if (this.run && element.playbackRate !== FAST_RATE) this.cancel();
     });
   }
 
@@ -71,6 +72,7 @@ export class SilenceSkipper {
     if (!this.on || element.paused || element.seeking) return;
     if (message.kind === 'silence' && this.run === null) {
       this.run = { fromTrack: element.currentTime, fromWall: this.now() };
+      this.graph.setMuted(true);
       element.playbackRate = FAST_RATE;
     } else if (message.kind === 'sound' && this.run !== null) {
       const run = this.run;
@@ -90,8 +92,10 @@ export class SilenceSkipper {
 
   /** Back to the reader's speed where the element is. */
   private cancel(): void {
+    if (this.ownSeek) this.graph.setMuted(false);
     if (this.run === null) return;
     this.run = null;
+    this.graph.setMuted(false);
     const element = this.graph.element;
     element.playbackRate = element.defaultPlaybackRate;
   }

@@ -115,6 +115,21 @@ interface SpeedBarProps {
   readonly onChosen: (speed: number) => void;
 }
 
+/** Arrow keys move the speed to the next tenth in their direction, within min..max. */
+export function arrowSpeed(value: number, key: string, min: number, max: number): number | null {
+  const direction =
+    key === 'ArrowRight' || key === 'ArrowUp'
+      ? 1
+      : key === 'ArrowLeft' || key === 'ArrowDown'
+        ? -1
+        : 0;
+  if (direction === 0) return null;
+  // A pointer leaves values between tenths: the first press lands on the nearer tenth beyond it.
+  const tenths = value * 10;
+  const next = direction > 0 ? Math.floor(tenths + 1e-6) + 1 : Math.ceil(tenths - 1e-6) - 1;
+  return Math.min(max, Math.max(min, Math.round(next) / 10));
+}
+
 /** The speed slider of the pop-up; moving it changes only its working value, "決定" applies it. */
 export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
   // The working value starts anew from the player's setting whenever that changes.
@@ -122,6 +137,26 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
   const value = working.from === setting ? working.value : setting.value;
   return (
     <Box sx={{ position: 'relative', px: 2, pt: 5, pb: 1 }}>
+      {/* First in the tab order; the value and 決定 are drawn above it but come after. */}
+      <Slider
+        aria-label="再生速度"
+        getAriaValueText={(speed) => `${speed.toFixed(1)}倍`}
+        value={value}
+        min={setting.min}
+        max={setting.max}
+        // Finer than a pixel: to the finger the slider has no steps.
+        step={0.001}
+        shiftStep={0.1}
+        onChange={(_event, next) => setWorking({ from: setting, value: next as number })}
+        onKeyDownCapture={(event) => {
+          // The slider's own arrow step is the finger's 0.001: keys move a tenth instead.
+          const next = arrowSpeed(value, event.key, setting.min, setting.max);
+          if (next === null) return;
+          event.preventDefault();
+          event.stopPropagation();
+          setWorking({ from: setting, value: next });
+        }}
+      />
       <Box
         sx={{
           position: 'absolute',
@@ -137,16 +172,6 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
         </Typography>
         <Button onClick={() => onChosen(value)}>決定</Button>
       </Box>
-      <Slider
-        aria-label="再生速度"
-        value={value}
-        min={setting.min}
-        max={setting.max}
-        // Finer than a pixel: to the finger the slider has no steps; Shift or Page keys move 0.1.
-        step={0.001}
-        shiftStep={0.1}
-        onChange={(_event, next) => setWorking({ from: setting, value: next as number })}
-      />
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import {
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import { PlayerPage } from './PlayerPage';
 import { TICKER_GAP } from './TickerText';
-import { centerOf, drag, nextFrame, phoneViewport } from './testing/realInput';
+import { centerOf, drag, nextFrame, phoneViewport, tap } from './testing/realInput';
 import type { PointerKind } from './testing/realInput';
 import { renderPlayer } from './testing/playerHarness';
 import type { PlayerHarness } from './testing/playerHarness';
@@ -62,6 +62,8 @@ describe('seek bar', () => {
     expect(Number(positionInput().getAttribute('aria-valuemax'))).toBe(total.inMilliseconds);
     expect(Math.abs(total.seconds - LONG_SECONDS)).toBeLessThan(0.2);
     expect(remaining()).toMatch(/^00:1[45]$/);
+    // Spoken as time, not as a count of milliseconds.
+    expect(positionInput().getAttribute('aria-valuetext')).toMatch(/^0分0秒 \/ 0分1[45]秒$/);
     // The buffered range shows under the position, from the start.
     await until(() => bufferedTrack().getBoundingClientRect().width > 0);
   });
@@ -142,17 +144,16 @@ describe('speed', () => {
   const speedButton = () => h.screen.getByRole('button', { name: /^\d\.\dx$/ });
   const speedSlider = () => h.screen.getByRole('slider', { name: '再生速度' });
 
-  async function chooseSpeed(hundredths: number) {
+  /** Home, then a tenth per arrow press, as a keyboard reader does. */
+  async function chooseSpeed(tenths: number) {
     const thumb = speedSlider().element() as HTMLInputElement;
     thumb.focus();
     await userEvent.keyboard('{Home}');
-    const tenths = Math.floor((hundredths - 50) / 10);
-    for (let i = 0; i < tenths; i += 1) await userEvent.keyboard('{Shift>}{ArrowRight}{/Shift}');
-    const rest = hundredths - 50 - tenths * 10;
-    for (let i = 0; i < rest * 10; i += 1) await userEvent.keyboard('{ArrowRight}');
+    for (let i = 0; i < tenths - 5; i += 1) await userEvent.keyboard('{ArrowRight}');
   }
+  const speedNow = () => Number(speedSlider().element().getAttribute('aria-valuenow'));
 
-  it('applies 1.37 unrounded on "決定" while showing one decimal', async () => {
+  it('applies a pointer speed unrounded on "決定" while showing one decimal', async () => {
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long], 0);
     await expect.element(speedButton()).toHaveTextContent('1.0x');
@@ -162,15 +163,65 @@ describe('speed', () => {
     // Its layout width; the opening animation scales what is drawn.
     expect((popup.element() as HTMLElement).offsetWidth).toBe(Math.min(390 - 40, 360));
     await expect.element(h.screen.getByText('再生速度：1.0')).toBeVisible();
+    await until(() => popup.element().getAnimations({ subtree: true }).length === 0);
 
-    await chooseSpeed(137);
-    await expect.element(h.screen.getByText('再生速度：1.4')).toBeVisible();
+    // A tap where 1.37 lies (0.5 to 2.0 across the rail).
+    const rail = speedSlider().element().closest('.MuiSlider-root')!.getBoundingClientRect();
+    const at = { x: rail.left + (rail.width * (1.37 - 0.5)) / 1.5, y: rail.top + rail.height / 2 };
+    await tap('mouse', at);
+    const chosen = speedNow();
+    expect(Math.abs(chosen - 1.37)).toBeLessThan(0.02);
+    expect(Math.abs(chosen * 10 - Math.round(chosen * 10))).toBeGreaterThan(0.01);
+    await expect.element(h.screen.getByText(`再生速度：${chosen.toFixed(1)}`)).toBeVisible();
     expect(h.element.playbackRate).toBe(1);
     await h.screen.getByRole('button', { name: '決定' }).click();
     await expect.element(popup).not.toBeInTheDocument();
-    await expect.element(speedButton()).toHaveTextContent('1.4x');
-    expect(h.element.playbackRate).toBe(1.37);
-    expect(h.notifier.state.playbackSetting.playbackSpeedSetting.value).toBe(1.37);
+    await expect.element(speedButton()).toHaveTextContent(`${chosen.toFixed(1)}x`);
+    expect(h.element.playbackRate).toBe(chosen);
+    expect(h.notifier.state.playbackSetting.playbackSpeedSetting.value).toBe(chosen);
+  });
+
+  it('is reached first by Tab, moves a tenth per arrow key (a pointer value to the next tenth), then Tab reaches 決定', async () => {
+    h = await renderPlayer(fixtures, <PlayerPage />);
+    await h.notifier.setQueue([fixtures.long], 0);
+    // Opened from the keyboard, the slider is the first stop inside the pop-up, 決定 the next.
+    (speedButton().element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(h.screen.getByRole('dialog', { name: '再生速度' })).toBeVisible();
+    await userEvent.keyboard('{Tab}');
+    const slider = speedSlider().element() as HTMLInputElement;
+    await expect.element(slider).toHaveFocus();
+    const presses: [string, number][] = [
+      ['{ArrowRight}', 1.1],
+      ['{ArrowUp}', 1.2],
+      ['{ArrowLeft}', 1.1],
+      ['{ArrowDown}', 1.0],
+      ['{Home}', 0.5],
+      ['{ArrowLeft}', 0.5],
+      ['{End}', 2.0],
+      ['{ArrowRight}', 2.0],
+    ];
+    for (const [key, expected] of presses) {
+      await userEvent.keyboard(key);
+      expect(speedNow(), key).toBe(expected);
+    }
+    expect(slider.getAttribute('aria-valuetext')).toBe('2.0倍');
+    await userEvent.keyboard('{Home}');
+
+    // Off the grid by pointer: the next press lands on the tenth beyond, not a tenth further.
+    await h.notifier.setSpeed(1.37);
+    await expect.element(h.screen.getByText('再生速度：1.4')).toBeVisible();
+    slider.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(speedNow()).toBe(1.4);
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(speedNow()).toBe(1.2);
+
+    await userEvent.keyboard('{Tab}');
+    await expect.element(h.screen.getByRole('button', { name: '決定' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(h.screen.getByRole('dialog')).not.toBeInTheDocument();
+    expect(h.element.playbackRate).toBe(1.2);
   });
 
   it.each([
@@ -180,7 +231,7 @@ describe('speed', () => {
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long], 0);
     await speedButton().click();
-    await chooseSpeed(180);
+    await chooseSpeed(18);
     await expect.element(h.screen.getByText('再生速度：1.8')).toBeVisible();
     await close();
     await expect.element(h.screen.getByRole('dialog')).not.toBeInTheDocument();
@@ -195,7 +246,7 @@ describe('speed', () => {
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long], 0);
     await speedButton().click();
-    await chooseSpeed(150);
+    await chooseSpeed(15);
     await expect.element(h.screen.getByText('再生速度：1.5')).toBeVisible();
     await h.notifier.setSpeed(0.8);
     await expect.element(h.screen.getByText('再生速度：0.8')).toBeVisible();

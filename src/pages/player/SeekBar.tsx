@@ -6,7 +6,12 @@ import { useAtomValue } from 'jotai';
 import { forwardRef } from 'react';
 import { playerSeekBarStateProvider } from '../../provider/audioProviders';
 import type { Duration } from '../../base/duration';
-import { remainingLabel, seekBarValues, sliderValueToPosition } from './seekBarValues';
+import {
+  positionValueText,
+  remainingLabel,
+  seekBarValues,
+  sliderValueToPosition,
+} from './seekBarValues';
 
 /** A slider thumb that takes no space and draws nothing. */
 export const HiddenThumbComponentShape = forwardRef<HTMLSpanElement, object>(
@@ -46,6 +51,7 @@ export function SeekBar({ style, onChanged, onChangeEnd }: Props) {
       />
       <Slider
         aria-label="再生位置"
+        getAriaValueText={(value) => positionValueText(value, max)}
         value={position}
         min={0}
         max={max}

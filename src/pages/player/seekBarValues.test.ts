@@ -3,6 +3,7 @@ import { Duration } from '../../base/duration';
 import { SeekBarState } from '../../data/models/seekBarState';
 import {
   formatDuration,
+  positionValueText,
   remainingLabel,
   roundHalfAwayFromZero,
   seekBarValues,
@@ -98,5 +99,16 @@ describe('slider values', () => {
   ])('rounds %d half away from zero to %d', (value, rounded) => {
     expect(roundHalfAwayFromZero(value)).toBe(rounded);
     expect(sliderValueToPosition(value).inMicroseconds).toBe(rounded * 1000);
+  });
+});
+
+describe('positionValueText', () => {
+  it.each([
+    ['1 min 23 s of 5 min 12 s', 83_400, 312_000, '1分23秒 / 5分12秒'],
+    ['the start, fraction cut', 999, 14_700, '0分0秒 / 0分14秒'],
+    ['hours only when there are any', 3_723_000, 7_200_000, '1時間2分3秒 / 2時間0分0秒'],
+    ['length unknown: the position alone', 5_000, 0, '0分5秒'],
+  ])('%s', (_name, value, max, expected) => {
+    expect(positionValueText(value, max)).toBe(expected);
   });
 });

@@ -58,3 +58,18 @@ export const UNKNOWN_TIME = '--:--';
 export function remainingLabel(remaining: Duration | null): string {
   return remaining === null ? UNKNOWN_TIME : formatDuration(remaining);
 }
+
+/** A time as a screen reader says it: "1分23秒", with hours in front only when there are any. */
+export function spokenTime(milliseconds: number): string {
+  const total = Math.floor(Math.max(0, milliseconds) / 1000);
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return `${hours > 0 ? `${hours}時間` : ''}${minutes}分${seconds}秒`;
+}
+
+/** The position slider's spoken value, "1分23秒 / 5分12秒"; the position alone while the length is
+ * unknown. */
+export function positionValueText(value: number, max: number): string {
+  return max > 0 ? `${spokenTime(value)} / ${spokenTime(max)}` : spokenTime(value);
+}
