@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../data/models/appConfig';
+import { MemoryStorage } from '../services/preferences/testing/memoryStorage';
 import { RemoteConfigException, SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { appConfigProvider } from './appConfigProviders';
 import { AsyncValue } from './asyncValue';
@@ -22,7 +23,6 @@ beforeAll(async () => {
   initial = await (await fetch(CONFIG)).json();
 });
 afterEach(async () => {
-  localStorage.clear();
   await postConfig(initial);
 });
 
@@ -40,6 +40,8 @@ class LaterRemoteConfig extends SiteRemoteConfig {
   }
 }
 
+/** A graph of its own, whose configuration keeps its last values in a storage of its own (an
+ * earlier test's stream may still be writing to its). */
 function watch(siteBaseUrl: string) {
   const graph = createGraph({
     overrides: [
@@ -49,7 +51,7 @@ function watch(siteBaseUrl: string) {
         version: '1.4.2',
         buildNumber: '12',
       }),
-      override(firebaseRemoteConfigProvider, new LaterRemoteConfig(siteBaseUrl, localStorage)),
+      override(firebaseRemoteConfigProvider, new LaterRemoteConfig(siteBaseUrl, new MemoryStorage())),
     ],
   });
   const states: AsyncValue<AppConfig>[] = [graph.read(appConfigProvider)];
