@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -19,6 +19,25 @@ export const MB = 1024 * 1024;
 
 export const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The least, the median and the largest of the runs' figures. */
+export const spread = (values: readonly number[]) => ({
+  min: Math.min(...values),
+  median: median(values),
+  max: Math.max(...values),
+});
+
+/** "min / median / max" of the runs' figures. */
+export const formatSpread = (values: readonly number[], digits = 0) => {
+  const { min, median: middle, max } = spread(values);
+  return [min, middle, max].map((value) => value.toFixed(digits)).join(' / ');
+};
+
+/** The machine's load averages over 1, 5 and 15 minutes, printed beside every figure. */
+export const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 
 export interface Transfer {
   readonly ms: number;

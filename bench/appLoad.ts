@@ -6,13 +6,13 @@
 // 4x, frame by frame. Run alone with `npx tsx bench/appLoad.ts`.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright';
 import { build, preview } from 'vite';
 import type { Plugin } from 'vite';
-import { launchOnDisk, median } from './_shared';
+import { formatSpread, launchOnDisk, loadAverage, median, spread } from './_shared';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
 
@@ -203,13 +203,9 @@ async function checkBare(page: Page): Promise<void> {
   if (!seen.controlled) throw new Error('the service worker does not control the bare page');
 }
 
-const stats = (values: readonly number[]) => ({
-  min: Math.min(...values),
-  median: median(values),
-  max: Math.max(...values),
-});
+const stats = spread;
 
-const load1 = () => loadavg()[0].toFixed(2);
+const load1 = () => loadAverage().split(' ')[0];
 
 function printRow(label: string, app: readonly number[], bare: readonly number[]): void {
   const a = stats(app);
@@ -348,10 +344,7 @@ try {
     (run) => (run.intervals.length / run.intervals.reduce((a, b) => a + b, 0)) * 1000,
   );
   const worst = expands.map((run) => Math.max(...run.intervals));
-  const fmt = (values: number[], digits = 0) => {
-    const v = stats(values);
-    return `${v.min.toFixed(digits)} / ${v.median.toFixed(digits)} / ${v.max.toFixed(digits)}`;
-  };
+  const fmt = formatSpread;
   console.log(
     `\nmini player opened by a tap, CPU throttled ${THROTTLED}x, ${expands.length} opens, min / median / max [load ${load1()}]:`,
   );

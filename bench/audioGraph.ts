@@ -2,8 +2,7 @@
 // a talk for a while, plain (no AudioContext) and through the app's audio graph with the volume
 // boost, the silence watcher, and both, as ratios of the plain playback. Rounds alternate the
 // modes; the median of each is shown. Run alone with `npx tsx bench/audioGraph.ts`.
-import { loadavg } from 'node:os';
-import { launchInMemory, median, startBenchServer } from './_shared';
+import { formatSpread, launchInMemory, loadAverage, median, startBenchServer } from './_shared';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5199);
 const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 8000);
@@ -54,17 +53,12 @@ try {
     `CPU of ${PLAY_MS / 1000} s of playback, ${ROUNDS} rounds (min / median / max, s of CPU):`,
   );
   for (const [name, values] of figures) {
-    const sorted = [...values].sort((a, b) => a - b);
     console.log(
-      `  ${name.padEnd(13)} ${sorted[0].toFixed(3)} / ${median(values).toFixed(3)} / ${sorted.at(-1)!.toFixed(3)}` +
+      `  ${name.padEnd(13)} ${formatSpread(values, 3)}` +
         `  ratio to plain ${(median(values) / plain).toFixed(2)}x`,
     );
   }
-  console.log(
-    `load average ${loadavg()
-      .map((v) => v.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`load average ${loadAverage()}`);
 } finally {
   await browser.close();
   await server.close();

@@ -5,12 +5,11 @@
 // sees react), and to the list's change committed; the rows in the document are counted (the
 // list is virtualized). Run alone with `npx tsx bench/catalogueList.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import type { Page, Route } from 'playwright';
-import { launchInMemory, median } from './_shared';
+import { launchInMemory, loadAverage, median } from './_shared';
 
 const FRAME_MS = 16;
 const PORT = Number(process.env.BENCH_PORT ?? 5196);
@@ -178,7 +177,7 @@ async function run(
   await context.close();
   const frames = stats(figures.frames.map((ms) => ms / FRAME_MS));
   const commits = stats(figures.keystrokes);
-  console.log(`\n${label}, ${figures.frames.length} keystrokes [load ${loadavg()[0].toFixed(2)}]`);
+  console.log(`\n${label}, ${figures.frames.length} keystrokes [load ${loadAverage()}]`);
   console.log(
     `  key -> next frame drawn: min ${frames.min.toFixed(2)} / median ${frames.median.toFixed(2)} / ` +
       `p95 ${frames.p95.toFixed(2)} / max ${frames.max.toFixed(2)} frames of ${FRAME_MS} ms (goal <= 1)`,

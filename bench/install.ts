@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright';
@@ -21,6 +21,8 @@ import {
   median,
   sampled,
   startBenchServer,
+  formatSpread,
+  loadAverage,
 } from './_shared';
 import type { InstallRun } from './install/page';
 
@@ -99,15 +101,7 @@ async function cpFsyncMs(archive: string): Promise<number> {
   return ms;
 }
 
-/** "min / median / max" of the values. */
-const spread = (values: readonly number[], digits = 0) =>
-  [Math.min(...values), median(values), Math.max(...values)]
-    .map((v) => v.toFixed(digits))
-    .join(' / ');
-const load = () =>
-  `load ${loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`;
+const load = () => `load ${loadAverage()}`;
 
 // --- the runs -------------------------------------------------------------------------------------
 
@@ -185,14 +179,14 @@ try {
     const curl = median(curls);
     const ratios = (reference: readonly number[]) => installs.map((v, k) => v / reference[k]!);
     console.log(`\n  ${item.name} (${(archive.size / MB).toFixed(0)} MiB), ${load()}`);
-    console.log(`    install, extracting → completed   ${spread(installs)} ms`);
-    console.log(`    unzip -q of the same archive      ${spread(unzips)} ms`);
-    console.log(`    cp + fsync of the same bytes      ${spread(copies)} ms`);
+    console.log(`    install, extracting → completed   ${formatSpread(installs)} ms`);
+    console.log(`    unzip -q of the same archive      ${formatSpread(unzips)} ms`);
+    console.log(`    cp + fsync of the same bytes      ${formatSpread(copies)} ms`);
     console.log(
-      `    ratio install / unzip             ${spread(ratios(unzips), 2)} x  (goal <= 0.5x)`,
+      `    ratio install / unzip             ${formatSpread(ratios(unzips), 2)} x  (goal <= 0.5x)`,
     );
     console.log(
-      `    ratio install / cp + fsync        ${spread(ratios(copies), 2)} x  (goal <= 2x)`,
+      `    ratio install / cp + fsync        ${formatSpread(ratios(copies), 2)} x  (goal <= 2x)`,
     );
     console.log(
       `      of which extraction, cover and book row ${median(extractions).toFixed(0)} ms, tags and track rows ${(installMs - median(extractions)).toFixed(0)} ms`,
@@ -200,9 +194,11 @@ try {
     console.log(
       `    with the 1 s wait after the completion report: ${median(withWait).toFixed(0)} ms = ${(median(withWait) / unzip).toFixed(2)}x unzip`,
     );
-    console.log(`    tab peak memory growth, install   ${spread(tabGrowth)} MB  (goal < 50 MB)`);
-    console.log(`    tab peak memory growth, download  ${spread(downloadTabGrowth)} MB`);
-    console.log(`    whole browser peak memory growth  ${spread(totalGrowth)} MB`);
+    console.log(
+      `    tab peak memory growth, install   ${formatSpread(tabGrowth)} MB  (goal < 50 MB)`,
+    );
+    console.log(`    tab peak memory growth, download  ${formatSpread(downloadTabGrowth)} MB`);
+    console.log(`    whole browser peak memory growth  ${formatSpread(totalGrowth)} MB`);
     console.log(
       `    download into the library         ${download.toFixed(0).padStart(6)} MB/s, curl ${curl.toFixed(0)} MB/s = ${(download / curl).toFixed(2)}x curl (goal >= 0.5x)`,
     );
@@ -231,7 +227,7 @@ try {
   }
   const done = ended.filter((status) => status === 'completed').length;
   console.log(
-    `\n  ${IN_A_ROW} installs in a row of the ${DEFLATED.name} archive: ${done} of ${IN_A_ROW} completed; tab peak growth (download and install) ${spread(rowGrowth)} MB; ${load()}`,
+    `\n  ${IN_A_ROW} installs in a row of the ${DEFLATED.name} archive: ${done} of ${IN_A_ROW} completed; tab peak growth (download and install) ${formatSpread(rowGrowth)} MB; ${load()}`,
   );
   if (done !== IN_A_ROW) console.log(`    ended: ${ended.at(-1)}`);
   rows.push(`${DEFLATED.name}: ${done} of ${IN_A_ROW} installs in a row ended`);

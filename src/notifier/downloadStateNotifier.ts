@@ -560,11 +560,12 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
         },
       });
       if (committed) {
-        this.publishFor(session, DownloadBookTaskStatus.completed);
+        // A cancel meanwhile is too late (`committing` still holds): the book is installed.
         await staged
           .discard()
           .then(() => staged.discardPrevious())
           .catch((error: unknown) => this.reportError(error));
+        this.publishFor(session, DownloadBookTaskStatus.completed);
       } else if (filesMoved) {
         // Cancelled while the files moved: the earlier install's come back.
         await staged.restorePrevious([file]);

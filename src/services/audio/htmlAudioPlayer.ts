@@ -7,7 +7,7 @@ import { BehaviorSubject, Subject, distinctUntilChanged } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { Duration } from '../../base/duration';
 import type { FileSystem } from '../storage/fileSystem';
-import { loadSeekMap, type SeekMap } from './vbrSeek/seekMap';
+import { loadSeekMap, withoutToc, type SeekMap } from './vbrSeek/seekMap';
 import { VbrClock } from './vbrSeek/vbrClock';
 import {
   LoopMode,
@@ -432,7 +432,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (existing && !existing.dropped) return existing.url;
     const entry: UrlEntry = {
       dropped: false,
-      url: this.fileSystem.openBlob(path).then((blob) => {
+      url: this.fileSystem.openBlob(path).then(async (file) => {
+        const blob = await withoutToc(file).catch(() => file);
         const url = this.objectUrls.create(blob);
         // Dropped while the blob was being opened: nobody will use it.
         if (entry.dropped) this.objectUrls.revoke(url);

@@ -14,7 +14,21 @@ export interface MpegFrames {
   readonly end: number;
   /** Offset of the seek header frame, null without one. */
   readonly seekHeaderAt: number | null;
+  readonly seekHeader: SeekHeader | null;
 }
+
+export interface SeekHeader {
+  /** "Info" is the constant-bitrate form of "Xing". */
+  readonly tag: 'Xing' | 'Info' | 'VBRI';
+  /** Where the Xing flags word is (null for VBRI). */
+  readonly flagsAt: number | null;
+  /** The flags word: 1 frames, 2 bytes, 4 table of contents. */
+  readonly flags: number;
+  /** The stream's size as the header gives it, null without one. */
+  readonly bytes: number | null;
+}
+
+export const XING_TOC = 4;
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
@@ -55,10 +69,19 @@ export function seekTagOffset(header: Pick<FrameHeader, 'version' | 'channels'>)
   return 4 + (header.channels === 1 ? 9 : 17);
 }
 
-function isSeekHeader(bytes: Uint8Array, at: number, header: FrameHeader): boolean {
+function readSeekHeader(bytes: Uint8Array, at: number, header: FrameHeader): SeekHeader | null {
   const tag = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
-  const xing = tag(at + seekTagOffset(header));
-  return xing === 'Xing' || xing === 'Info' || tag(at + 4 + 32) === 'VBRI';
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tagAt = at + seekTagOffset(header);
+  const xing = tag(tagAt);
+  if ((xing === 'Xing' || xing === 'Info') && tagAt + 8 <= bytes.length) {
+    const flags = view.getUint32(tagAt + 4);
+    const bytesAt = tagAt + 8 + (flags & 1 ? 4 : 0);
+    const size = flags & 2 && bytesAt + 4 <= bytes.length ? view.getUint32(bytesAt) : null;
+    return { tag: xing, flagsAt: tagAt + 4, flags, bytes: size };
+  }
+  if (tag(at + 4 + 32) === 'VBRI') return { tag: 'VBRI', flagsAt: null, flags: 0, bytes: null };
+  return null;
 }
 
 function id3v2Length(bytes: Uint8Array): number {
@@ -81,6 +104,7 @@ export function scanMpegFrames(bytes: Uint8Array): MpegFrames | null {
   const offsets: number[] = [];
   let first: FrameHeader | null = null;
   let seekHeaderAt: number | null = null;
+  let seekHeader: SeekHeader | null = null;
   let end = at;
   while (at + 4 <= bytes.length) {
     const header = readFrameHeader(bytes, at);
@@ -97,7 +121,8 @@ export function scanMpegFrames(bytes: Uint8Array): MpegFrames | null {
     }
     if (!first) {
       first = header;
-      if (isSeekHeader(bytes, at, header)) {
+      seekHeader = readSeekHeader(bytes, at, header);
+      if (seekHeader) {
         seekHeaderAt = at;
         at = next;
         end = next;
@@ -117,5 +142,6 @@ export function scanMpegFrames(bytes: Uint8Array): MpegFrames | null {
     offsets,
     end,
     seekHeaderAt,
+    seekHeader,
   };
 }

@@ -3,7 +3,7 @@ import { makeToneMp3 } from '../../../../test/fixtures/makeAudio';
 import { makeVbrMp3, type VbrMp3 } from '../../../../test/fixtures/makeVbrMp3';
 import { buildTag, concat, id3v1 } from '../../../../test/fixtures/tags/id3Builder';
 import { scanMpegFrames } from './mpegFrames';
-import { buildSeekMap } from './seekMap';
+import { buildSeekMap, withoutToc } from './seekMap';
 import { withXingHeader } from './xingHeader';
 
 let vbr: VbrMp3;
@@ -45,7 +45,6 @@ describe('MPEG frame scan', () => {
 describe('seek map', () => {
   it.each([
     ['a constant-bitrate file', () => makeToneMp3({ seconds: 3, frequency: 440, kbps: 64 })],
-    ['a file with a seek header', () => withXingHeader(vbr.bytes)!],
     ['bytes that are no MPEG audio', () => new Uint8Array(4096).fill(0x20)],
   ])('leaves %s to the browser', (_, bytes) => {
     expect(buildSeekMap(bytes())).toBeNull();
@@ -64,5 +63,29 @@ describe('seek map', () => {
       const byte = (elementTime / estimate) * vbr.bytes.length;
       expect(byte).toBeCloseTo(frames.offsets[Math.round(trackTime / frameSeconds)], 6);
     }
+  });
+
+  it("maps a Xing file over the header's stream size, once its table of contents is off", async () => {
+    const withHeader = withXingHeader(vbr.bytes)!;
+    const patched = new Uint8Array(
+      await (await withoutToc(new Blob([withHeader as BlobPart]))).arrayBuffer(),
+    );
+    const tagAt = 4 + 9;
+    const view = new DataView(patched.buffer);
+    expect(patched.length).toBe(withHeader.length);
+    expect(view.getUint32(tagAt + 4)).toBe(1 | 2);
+    expect(patched.subarray(tagAt + 8)).toEqual(withHeader.subarray(tagAt + 8));
+    // A file without a table of contents is handed over as it is.
+    const plain = new Blob([vbr.bytes as BlobPart]);
+    expect(await withoutToc(plain)).toBe(plain);
+
+    const map = buildSeekMap(patched)!;
+    expect(map.duration).toBeCloseTo(vbr.seconds, 6);
+    const { elementTime, trackTime } = map.target(30, vbr.seconds);
+    const frames = scanMpegFrames(patched)!;
+    const frameSeconds = frames.samplesPerFrame / frames.sampleRate;
+    // The byte ratio counts from the Xing frame over the size it gives.
+    const byte = (elementTime / vbr.seconds) * view.getUint32(tagAt + 12);
+    expect(byte).toBeCloseTo(frames.offsets[Math.round(trackTime / frameSeconds)], 6);
   });
 });

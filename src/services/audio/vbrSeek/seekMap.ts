@@ -1,9 +1,10 @@
-// Exact seeks in a variable-bitrate MP3 without a seek header. Chromium seeks such a file by
-// a byte ratio (time / its estimated length x the file size), so a seek to the middle of a long
-// file lands minutes off and the element still reports the asked time. With the file's own
-// frame positions we ask for the time whose byte ratio is the frame we want, and remember how
-// far the element's clock is from the track's.
-import { scanMpegFrames } from './mpegFrames';
+// Exact seeks in a variable-bitrate MP3. Chromium seeks a file without a seek header by a byte
+// ratio (time / its estimated length x the file size), so a seek to the middle of a long file
+// lands minutes off while the element reports the asked time; a Xing table of contents, in 1/256
+// steps of the file, still lands seconds off. With the file's own frame positions we ask for the
+// time whose byte ratio is the frame we want, and remember how far the element's clock is from
+// the track's.
+import { scanMpegFrames, XING_TOC } from './mpegFrames';
 
 export interface SeekMap {
   /** The track's length from its frames, seconds. */
@@ -13,11 +14,14 @@ export interface SeekMap {
   target(seconds: number, elementDuration: number): { elementTime: number; trackTime: number };
 }
 
-/** Null for a file the byte ratio seeks well: constant bitrate, a seek header of its own, or no
- * MPEG audio. */
+/** Null for a file the byte ratio seeks well (constant bitrate), a VBRI header, or no MPEG
+ * audio. A Xing header's table of contents is not used (see `withoutToc`): its 1/256 steps of
+ * the file land seconds off in a long track. */
 export function buildSeekMap(bytes: Uint8Array): SeekMap | null {
   const frames = scanMpegFrames(bytes);
-  if (!frames || frames.seekHeaderAt !== null || frames.offsets.length < 2) return null;
+  const header = frames?.seekHeader ?? null;
+  if (!frames || frames.offsets.length < 2) return null;
+  if (header && header.tag !== 'Xing') return null;
   const { offsets } = frames;
   const frameSeconds = frames.samplesPerFrame / frames.sampleRate;
   // Constant bitrate: frames differ by the padding byte at most.
@@ -29,9 +33,10 @@ export function buildSeekMap(bytes: Uint8Array): SeekMap | null {
     largest = Math.max(largest, size);
   }
   if (largest - smallest <= 1) return null;
-  // The byte ratio runs from the first frame to the end of the file.
-  const dataStart = offsets[0];
-  const span = bytes.length - dataStart;
+  // The byte ratio runs from the first frame (the Xing frame when there is one) over the
+  // stream's size as the header gives it, else to the end of the file.
+  const dataStart = frames.seekHeaderAt ?? offsets[0];
+  const span = header?.bytes ?? bytes.length - dataStart;
   return {
     duration: offsets.length * frameSeconds,
     target(seconds, elementDuration) {
@@ -47,4 +52,24 @@ export function buildSeekMap(bytes: Uint8Array): SeekMap | null {
 /** The seek map of a file, or null. Reads the whole file; a few milliseconds per megabyte. */
 export async function loadSeekMap(blob: Blob): Promise<SeekMap | null> {
   return buildSeekMap(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** The file as the element gets it: with a Xing table of contents switched off, so that the
+ * browser seeks by the byte ratio the seek map inverts. Reads only the first frames. */
+export async function withoutToc(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, 10).arrayBuffer());
+  const tagLength =
+    head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33
+      ? 10 +
+        ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]) +
+        (head[5] & 0x10 ? 10 : 0)
+      : 0;
+  const start = new Uint8Array(await blob.slice(0, tagLength + 4096).arrayBuffer());
+  const header = scanMpegFrames(start)?.seekHeader ?? null;
+  if (!header || header.tag !== 'Xing' || header.flagsAt === null || !(header.flags & XING_TOC)) {
+    return blob;
+  }
+  const patched = start.slice(0, header.flagsAt + 4);
+  new DataView(patched.buffer).setUint32(header.flagsAt, header.flags & ~XING_TOC);
+  return new Blob([patched, blob.slice(patched.length)], { type: blob.type });
 }

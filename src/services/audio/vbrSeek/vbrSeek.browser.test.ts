@@ -12,6 +12,7 @@ import { withXingHeader } from './xingHeader';
 const fs = createOpfsFileSystem();
 const DIR = '/vbr-seek-test';
 const PATH = `${DIR}/long.mp3`;
+const XING_PATH = `${DIR}/long-xing.mp3`;
 let file: VbrMp3;
 let context: AudioContext;
 /** What is heard minus what is reported, playing from the start: the decoder's delay and the
@@ -22,6 +23,7 @@ beforeAll(async () => {
   file = makeVbrMp3(30);
   await fs.delete(DIR, { recursive: true }).catch(() => undefined);
   await fs.writeFile(PATH, file.bytes);
+  await fs.writeFile(XING_PATH, withXingHeader(file.bytes)!);
   context = new AudioContext({ sampleRate: MARKER_RATE });
   await context.resume();
   baseline = (await elementLanding(file.bytes, 0)).error;
@@ -65,15 +67,17 @@ async function elementLanding(bytes: Uint8Array, target: number) {
 }
 
 /** The app's player, seeked after the load or started at the position. */
-async function playerLanding(target: number, how: 'seek' | 'start') {
+async function playerLanding(target: number, how: 'seek' | 'start', path = PATH) {
   const element = new Audio();
   const player = new HtmlAudioPlayer(fs, { element });
   try {
     const at = Duration.fromSeconds(target);
-    await player.setAudioSources([PATH], how === 'start' ? { initialPosition: at } : {});
+    await player.setAudioSources([path], how === 'start' ? { initialPosition: at } : {});
     if (how === 'seek') await player.seek(at);
-    // The map is read beside the load; it is in once the frames' length is published.
-    await expect.poll(() => player.duration?.seconds).toBeCloseTo(file.seconds, 1);
+    // The map is read beside the load; once it is in, the element is given the mapped time
+    // (a file that needs the map never has it equal to the asked one).
+    await expect.poll(() => Math.abs(element.currentTime - target)).toBeGreaterThan(1);
+    expect(player.duration?.seconds).toBeCloseTo(file.seconds, 1);
     await settled(element);
     const landing = await listen(context, element, file.timeOfSecond, {
       play: () => player.play(),
@@ -93,6 +97,7 @@ describe('seeking the middle of a 30-minute variable-bitrate MP3 without a seek 
       'element, Xing header with TOC': await elementLanding(withXingHeader(file.bytes)!, middle),
       'player, seek': await playerLanding(middle, 'seek'),
       'player, start position': await playerLanding(middle, 'start'),
+      'player, Xing header with TOC': await playerLanding(middle, 'seek', XING_PATH),
     };
     const rows = Object.entries(landings).map(([name, l]) => ({
       name,
@@ -108,13 +113,14 @@ describe('seeking the middle of a 30-minute variable-bitrate MP3 without a seek 
     );
     // The browser drifts by itself: the reason for the player's own seek map.
     expect(Math.abs(landings['element, no header'].error - baseline)).toBeGreaterThan(0.5);
-    for (const name of ['player, seek', 'player, start position'] as const) {
+    const players = ['player, seek', 'player, start position', 'player, Xing header with TOC'];
+    for (const name of players as (keyof typeof landings)[]) {
       expect(Math.abs(landings[name].error - baseline), name).toBeLessThan(0.5);
       expect(landings[name].duration, name).toBeCloseTo(file.seconds, 1);
     }
   }, 120_000);
 
-  it('probes the length from the frames, not from the first frame\'s bitrate', async () => {
+  it("probes the length from the frames, not from the first frame's bitrate", async () => {
     const length = await elementTrackLengthProbe(fs)(PATH);
     expect(length?.seconds).toBeCloseTo(file.seconds, 1);
   });
