@@ -61,6 +61,7 @@ const Cell = memo(function Cell({
       thumbnail={book.thumbnail}
       title={book.title}
       selected={book.selected}
+      selecting={isEditing}
       onTap={tap}
       onLongPress={longPress}
     />

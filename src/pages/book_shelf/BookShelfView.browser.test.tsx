@@ -195,10 +195,16 @@ describe('deleting books', () => {
     async (_name, dismiss) => {
       await installThree();
       const { screen } = await renderShelf();
+      const pressed = (title: string) =>
+        screen.getByRole('button', { name: title }).element().getAttribute('aria-pressed');
+      // A toggle only while selecting; otherwise a button that opens the book.
+      await expect.element(screen.getByRole('button', { name: BOOKS[0].title })).toBeVisible();
+      expect(BOOKS.map((book) => pressed(book.title))).toEqual([null, null, null]);
       await screen.getByRole('button', { name: '選択' }).click();
       await screen.getByRole('button', { name: BOOKS[0].title }).click();
       await screen.getByRole('button', { name: BOOKS[1].title }).click();
       expect(shelf().state.books.filter((b) => b.selected)).toHaveLength(2);
+      expect(BOOKS.map((book) => pressed(book.title))).toEqual(['true', 'true', 'false']);
       await expect.element(screen.getByRole('button', { name: '削除' })).toBeEnabled();
 
       await longPress(BOOKS[2].title);
@@ -210,6 +216,7 @@ describe('deleting books', () => {
       expect(shelf().state.books.some((b) => b.selected)).toBe(false);
       await expect.element(screen.getByRole('button', { name: '選択' })).toBeVisible();
       expect(document.querySelector('[data-testid="selected-layer"]')).toBeNull();
+      expect(BOOKS.map((book) => pressed(book.title))).toEqual([null, null, null]);
       // Nothing was deleted.
       expect(await h.graph.read(bookShelfRepositoryProvider).loadCollection()).toHaveLength(3);
     },

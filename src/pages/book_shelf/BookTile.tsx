@@ -13,6 +13,8 @@ interface Props {
   /** Read out by screen readers; the tile itself shows only the cover. */
   readonly title: string;
   readonly selected: boolean;
+  /** In selection mode the tile is a toggle; otherwise a plain button that opens the book. */
+  readonly selecting: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }
@@ -60,6 +62,7 @@ export const BookTile = memo(function BookTile({
   thumbnail,
   title,
   selected,
+  selecting,
   onTap,
   onLongPress,
 }: Props) {
@@ -73,7 +76,7 @@ export const BookTile = memo(function BookTile({
       <Cover path={thumbnail} />
       <ButtonBase
         aria-label={title}
-        aria-pressed={selected}
+        aria-pressed={selecting ? selected : undefined}
         {...press}
         sx={{
           position: 'absolute',

@@ -56,9 +56,11 @@ function Marquee({ text, style, width }: { text: string; style: PaintTextStyle; 
     });
     return () => cancelAnimationFrame(frame);
   }, [width]);
-  const copy = (
+  // The repeats are drawing only: a screen reader reads the title once.
+  const copy = (hidden: boolean) => (
     <Box
       component="span"
+      aria-hidden={hidden || undefined}
       sx={{ ...style, flexShrink: 0, pr: `${MARQUEE_GAP}px`, whiteSpace: 'pre' }}
     >
       {text}
@@ -66,13 +68,20 @@ function Marquee({ text, style, width }: { text: string; style: PaintTextStyle; 
   );
   return (
     <Box
+      component="h1"
       data-testid="marquee"
-      sx={{ height: MARQUEE_HEIGHT, overflow: 'hidden', width: '100%', position: 'relative' }}
+      sx={{
+        m: 0,
+        height: MARQUEE_HEIGHT,
+        overflow: 'hidden',
+        width: '100%',
+        position: 'relative',
+      }}
     >
       <Box ref={strip} sx={{ display: 'flex', width: 'max-content', willChange: 'transform' }}>
-        {copy}
-        {copy}
-        {copy}
+        {copy(false)}
+        {copy(true)}
+        {copy(true)}
       </Box>
     </Box>
   );

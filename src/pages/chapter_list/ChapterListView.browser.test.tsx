@@ -249,6 +249,8 @@ describe('the title', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="marquee"]') !== null).toBe(scrolls),
     );
+    // Either way one heading names the book, read once although the marquee draws it three times.
+    await expect.element(screen.getByRole('heading', { name: ALBUM, exact: true })).toBeVisible();
     if (!scrolls) return;
     const strip = document.querySelector<HTMLElement>('[data-testid="marquee"] > div')!;
     const offset = () => -new DOMMatrix(getComputedStyle(strip).transform).m41;

@@ -81,6 +81,10 @@ describe('the consent form dialog', () => {
         <ConsentFormDialog />
       </Provider>,
     );
+    // Named where its role is, so a screen reader says what it asks.
+    await expect
+      .element(screen.getByRole('dialog', { name: 'プライバシーに関する同意' }))
+      .toBeInTheDocument();
     await loadFrame();
     await loadFrame(`${location.origin}${FORM_PATH}`);
     await answerForm();

@@ -39,8 +39,13 @@ export function ConsentFormDialog() {
       // No onClose: only an answer (or Back) closes the form.
       fullWidth
       maxWidth="sm"
-      aria-label="プライバシーに関する同意"
-      slotProps={{ paper: { sx: { height: 'min(560px, 80vh)', overflow: 'hidden' } } }}
+      slotProps={{
+        // The name belongs on the element with the dialog role, the paper, not on the root.
+        paper: {
+          'aria-label': 'プライバシーに関する同意',
+          sx: { height: 'min(560px, 80vh)', overflow: 'hidden' },
+        },
+      }}
     >
       {request && (
         <iframe
