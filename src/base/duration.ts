@@ -89,3 +89,14 @@ export class Duration {
     return `${hours}:${two(minutes)}:${two(seconds)}.${String(micros).padStart(6, '0')}`;
   }
 }
+
+/** A place in a track as a reader reads it: "m:ss", or "h:mm:ss" from an hour on. */
+export function clockText(position: Duration): string {
+  const total = Math.max(0, Math.floor(position.inMilliseconds / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = String(total % 60).padStart(2, '0');
+  return hours > 0
+    ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}`
+    : `${minutes}:${seconds}`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../base/duration';
+import { Duration, clockText } from '../../base/duration';
 import { LoopMode } from '../../services/audio/audioPlayer';
 import { RepeatMode, UnsupportedOperationError } from './repeatMode';
 import { SeekBarState } from './seekBarState';
@@ -36,5 +36,19 @@ describe('RepeatMode', () => {
     expect(RepeatMode.from(LoopMode.one)).toBe(RepeatMode.one);
     expect(() => RepeatMode.from(LoopMode.all)).toThrow(UnsupportedOperationError);
     expect(() => RepeatMode.from(LoopMode.all)).toThrow(/^Loop all is not supported$/);
+  });
+});
+
+describe('clockText', () => {
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [61_000, '1:01'],
+    [3_599_000, '59:59'],
+    [3_600_000, '1:00:00'],
+    [3_725_000, '1:02:05'],
+    [-5_000, '0:00'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(clockText(Duration.fromMilliseconds(ms))).toBe(text);
   });
 });

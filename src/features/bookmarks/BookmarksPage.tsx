@@ -1,7 +1,6 @@
 // One book's bookmarks, newest first: the track, the position and the note. A tap plays the book
 // from there; a long press, a swipe to the left or the context menu offers "削除".
 import {
-  AppBar,
   Box,
   CircularProgress,
   List,
@@ -9,18 +8,17 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { PageProps } from '../../router/routes';
-import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { TitledPage } from '../../pages/widgets/TitledPage';
 import { useBackHandler } from '../../router/backHandlers';
 import { playerStateProvider } from '../../provider/audioProviders';
 import { chapterListProvider } from '../../provider/libraryStateProviders';
 import { miniPlayerController } from '../../pages/player/mini_player/miniPlayerValues';
-import { positionLabel } from './bookmark';
+import { clockText } from '../../base/duration';
 import type { Bookmark } from './bookmark';
 import { bookmarksProvider } from './bookmarkProviders';
 
@@ -129,7 +127,7 @@ function BookmarkRow({ bookmark, onPlay, onOffer }: RowProps) {
           secondary={
             <>
               <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-                {positionLabel(bookmark.position)}
+                {clockText(bookmark.position)}
               </Box>
               {bookmark.note !== '' && (
                 <Box
@@ -173,42 +171,27 @@ export function BookmarksPage({ params }: PageProps) {
       .catch((error: unknown) => globalThis.reportError(error));
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ bgcolor: 'background.default' }}
-      >
-        <Toolbar>
-          <PageLeadingButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-            しおり
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {shown === null || shown.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="読み込み中" />
-          </Box>
-        ) : shown.bookmarks.length === 0 ? (
-          <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
-            しおりはありません
-          </Typography>
-        ) : (
-          <List aria-label="しおり一覧" sx={{ overflowX: 'hidden' }}>
-            {shown.bookmarks.map((bookmark) => (
-              <BookmarkRow
-                key={bookmark.id}
-                bookmark={bookmark}
-                onPlay={() => play(bookmark)}
-                onOffer={(anchor) => setOffered({ anchor, bookmark })}
-              />
-            ))}
-          </List>
-        )}
-      </Box>
+    <TitledPage title={'しおり'}>
+      {shown === null || shown.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label="読み込み中" />
+        </Box>
+      ) : shown.bookmarks.length === 0 ? (
+        <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
+          しおりはありません
+        </Typography>
+      ) : (
+        <List aria-label="しおり一覧" sx={{ overflowX: 'hidden' }}>
+          {shown.bookmarks.map((bookmark) => (
+            <BookmarkRow
+              key={bookmark.id}
+              bookmark={bookmark}
+              onPlay={() => play(bookmark)}
+              onOffer={(anchor) => setOffered({ anchor, bookmark })}
+            />
+          ))}
+        </List>
+      )}
       <Menu
         open={offered !== null}
         anchorEl={offered?.anchor}
@@ -227,6 +210,6 @@ export function BookmarksPage({ params }: PageProps) {
           削除
         </MenuItem>
       </Menu>
-    </Box>
+    </TitledPage>
   );
 }

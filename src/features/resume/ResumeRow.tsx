@@ -4,7 +4,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { History as HistoryIcon } from '@mui/icons-material';
 import type { Album } from '../../data/models/album';
 import { _createQueue } from '../../notifier/chapterList';
-import { positionText } from './positionText';
+import { clockText } from '../../base/duration';
 import { resumeKeeperProvider, resumePlaceProvider } from './resumeProviders';
 
 export const RESUME_ROW_HEIGHT = 64;
@@ -22,7 +22,7 @@ export function ResumeRow({ album, onPlay }: { album: Album; onPlay?: () => void
       .then(() => onPlay?.())
       .catch((error: unknown) => globalThis.reportError(error));
   };
-  const at = positionText(place.position);
+  const at = clockText(place.position);
   return (
     <ButtonBase
       onClick={onTap}

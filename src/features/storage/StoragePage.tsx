@@ -2,7 +2,6 @@
 // the library is kept when space runs short, and every installed book by its size on disk,
 // largest first, to choose some and delete them the bookshelf's way.
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -12,7 +11,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
@@ -21,7 +19,7 @@ import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProvi
 import { ConfirmationDeleteBooksDialog } from '../../pages/book_shelf/ConfirmationDeleteBooksDialog';
 import { Cover } from '../../pages/book_shelf/BookTile';
 import type { ConfirmationOpener } from '../../pages/book_shelf/confirmDeleteSelectedBooks';
-import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { TitledPage } from '../../pages/widgets/TitledPage';
 import { useBackHandler } from '../../router/backHandlers';
 import { deleteStoredBooks } from './deleteStoredBooks';
 import { storageNotifierProvider } from './storageProviders';
@@ -72,64 +70,53 @@ export function StoragePage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ bgcolor: 'background.default' }}
-      >
-        <Toolbar>
-          <PageLeadingButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
-            {STORAGE_TITLE}
-          </Typography>
-          <Button
-            onClick={remove}
-            disabled={state.selected.length === 0}
-            color="error"
-            sx={{ minHeight: 48, minWidth: 64 }}
-          >
-            削除
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Usage />
-        <Divider aria-hidden />
-        <Persistence />
-        <Divider aria-hidden />
-        <Typography
-          variant="subtitle2"
-          component="h2"
-          sx={{ px: 2, pt: 2, pb: 1, color: 'text.secondary' }}
+    <TitledPage
+      title={STORAGE_TITLE}
+      actions={
+        <Button
+          onClick={remove}
+          disabled={state.selected.length === 0}
+          color="error"
+          sx={{ minHeight: 48, minWidth: 64 }}
         >
-          書籍
+          削除
+        </Button>
+      }
+    >
+      <Usage />
+      <Divider aria-hidden />
+      <Persistence />
+      <Divider aria-hidden />
+      <Typography
+        variant="subtitle2"
+        component="h2"
+        sx={{ px: 2, pt: 2, pb: 1, color: 'text.secondary' }}
+      >
+        書籍
+      </Typography>
+      {state.loaded && state.books.length === 0 ? (
+        <Typography sx={{ px: 2, py: 2 }} color="text.secondary">
+          保存されている書籍はありません
         </Typography>
-        {state.loaded && state.books.length === 0 ? (
-          <Typography sx={{ px: 2, py: 2 }} color="text.secondary">
-            保存されている書籍はありません
-          </Typography>
-        ) : (
-          <List disablePadding aria-label="保存されている書籍">
-            {state.books.map((book) => (
-              <BookRow
-                key={book.isbn}
-                book={book}
-                selected={state.selected.includes(book.isbn)}
-                onToggle={() => notifier.toggle(book.isbn)}
-              />
-            ))}
-          </List>
-        )}
-      </Box>
+      ) : (
+        <List disablePadding aria-label="保存されている書籍">
+          {state.books.map((book) => (
+            <BookRow
+              key={book.isbn}
+              book={book}
+              selected={state.selected.includes(book.isbn)}
+              onToggle={() => notifier.toggle(book.isbn)}
+            />
+          ))}
+        </List>
+      )}
       <ConfirmationDeleteBooksDialog
         open={dialog !== null}
         title={dialog?.title ?? ''}
         message={dialog?.message ?? ''}
         onClose={(answer) => dialog?.answer(answer)}
       />
-    </Box>
+    </TitledPage>
   );
 }
 

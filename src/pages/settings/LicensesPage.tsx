@@ -5,17 +5,15 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   CircularProgress,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { licensesLoadableProvider } from '../../provider/licenseProviders';
 import type { PackageLicenses } from '../../provider/licenseProviders';
 import { packageInfoProvider } from '../../provider/startupProviders';
-import { PageLeadingButton } from '../../router/PageLeadingButton';
+import { TitledPage } from '../widgets/TitledPage';
 import { reflowLicenseText } from './licenseText';
 
 export const APPLICATION_NAME = 'ORUVEL NEO';
@@ -78,45 +76,30 @@ export function LicensesPage() {
   const packageInfo = useAtomValue(packageInfoProvider);
   const licenses = useAtomValue(licensesLoadableProvider);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ bgcolor: 'background.default' }}
-      >
-        <Toolbar>
-          <PageLeadingButton />
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-            ライセンス
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box sx={{ textAlign: 'center', py: 3 }}>
-          <Typography variant="h5" component="p">
-            {APPLICATION_NAME}
-          </Typography>
-          <Typography color="text.secondary">{packageInfo.version}</Typography>
-        </Box>
-        {licenses.state === 'loading' && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="読み込み中" />
-          </Box>
-        )}
-        {licenses.state === 'hasError' && (
-          <Typography align="center" sx={{ py: 4 }}>
-            エラーが発生しました
-          </Typography>
-        )}
-        {licenses.state === 'hasData' && (
-          <Box component="section" aria-label="ライセンス一覧">
-            {licenses.data.map((entry) => (
-              <PackageEntry key={entry.packageName} entry={entry} />
-            ))}
-          </Box>
-        )}
+    <TitledPage title={'ライセンス'}>
+      <Box sx={{ textAlign: 'center', py: 3 }}>
+        <Typography variant="h5" component="p">
+          {APPLICATION_NAME}
+        </Typography>
+        <Typography color="text.secondary">{packageInfo.version}</Typography>
       </Box>
-    </Box>
+      {licenses.state === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label="読み込み中" />
+        </Box>
+      )}
+      {licenses.state === 'hasError' && (
+        <Typography align="center" sx={{ py: 4 }}>
+          エラーが発生しました
+        </Typography>
+      )}
+      {licenses.state === 'hasData' && (
+        <Box component="section" aria-label="ライセンス一覧">
+          {licenses.data.map((entry) => (
+            <PackageEntry key={entry.packageName} entry={entry} />
+          ))}
+        </Box>
+      )}
+    </TitledPage>
   );
 }
