@@ -35,6 +35,10 @@ async function openLongBook(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
 }
 
+// The site's request log counts every archive it served: earlier files' downloads are not ours.
+test.beforeEach(async ({ request }) => {
+  await faults(request, null);
+});
 test.afterEach(async ({ request }) => {
   await faults(request, null);
   await setSite(request, { archiveBytesPerSecond: 0 });
