@@ -172,7 +172,12 @@ describe('book list', () => {
 
     await userEvent.clear(field());
     await userEvent.type(field(), '韓国語');
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(5));
+    // The list follows the field in a deferred render: wait for the search's own rows, not the
+    // whole list drawn after the clear.
+    await vi.waitFor(() => {
+      expect(rows().length).toBeGreaterThan(5);
+      expect(titles().every((text) => text.includes('韓国語'))).toBe(true);
+    });
     scroller().scrollTop = 4000;
     await vi.waitFor(() =>
       expect(Number(rows()[0].getAttribute('data-index'))).toBeGreaterThan(20),
