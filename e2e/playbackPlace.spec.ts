@@ -1,6 +1,6 @@
 // Picking up where the reader left off, on the built app against the demo site: a reload and a
 // crashed page both come back to the same track and place in the docked player.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
@@ -13,6 +13,22 @@ const BUSINESS = '毎日5分 ビジネス英語リスニング';
 const shelfTile = (page: Page, title: string) =>
   page.getByRole('gridcell').getByRole('button', { name: title, exact: true });
 const panel = (page: Page) => page.getByTestId('mini-player-panel');
+
+/** The box of `locator` once two frames in a row have left it where it was. */
+async function settledBox(page: Page, locator: Locator) {
+  const frames = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  let last = await locator.boundingBox();
+  for (let tries = 0; tries < 300; tries += 1) {
+    await frames();
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) return box;
+    last = box;
+  }
+  throw new Error('the box never stopped moving');
+}
 
 async function install(page: Page, search: string, title: string, password?: string) {
   await page.getByRole('button', { name: '書籍を追加' }).click();
@@ -53,11 +69,14 @@ test('a reload comes back to the same track and place, offline too; the shelf an
   await shelfTile(page, LONG).click();
   await page.getByRole('button', { name: SECOND_TRACK }).click();
   await expectPlaying(page);
-  // A tap halfway along the position slider: the middle of the second track.
-  const bar = await panel(page)
-    .locator('.MuiSlider-root', { has: page.getByRole('slider', { name: '再生位置' }) })
-    .boundingBox();
-  if (!bar) throw new Error('no position bar');
+  // A tap halfway along the position slider: the middle of the second track. The player rises
+  // over 300 ms after the chapter tap, so the bar is measured once it has stopped moving.
+  const bar = await settledBox(
+    page,
+    panel(page).locator('.MuiSlider-root', {
+      has: page.getByRole('slider', { name: '再生位置' }),
+    }),
+  );
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
   await expect.poll(async () => (await playback(page)).time).toBeGreaterThan(600);
   // A jump of a quarter of an hour: the way back is offered.
