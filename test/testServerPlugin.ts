@@ -128,6 +128,9 @@ export function handleTestRequest(
       fillPattern(chunk, sent);
       sent += length;
       const more = res.write(chunk);
+      // The last byte ends the response at once: the client holds the whole body by its length
+      // and may send its next request on this connection, which waits behind an open response.
+      if (sent >= size) break;
       if (rate > 0) {
         timer = setTimeout(pump, tick);
         return;
