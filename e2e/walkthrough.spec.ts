@@ -32,6 +32,7 @@ async function swipe(
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    // A finger's pace, one move a frame: the swipe's speed is part of the gesture.
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -62,8 +63,9 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
 
   await page.reload();
   await expect(page.getByTestId('app-root')).toBeAttached();
-  // The flag is read right after start; give the redirect time to act if it were going to.
-  await page.waitForTimeout(1000);
+  // The flag is read from storage before the first screen, and its read re-runs the redirect
+  // from the shell's mount: the shelf's tiles, laid out a render after that, come later.
+  await expect(page.getByText('書籍を追加')).toBeVisible();
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(walkthrough(page)).toHaveCount(0);
 

@@ -146,8 +146,9 @@ async function playOn(
 describe('the place is written', () => {
   it('at the 5 s tick, on pause, seek, track change, a hidden page and pagehide', async () => {
     const app = await start();
-    const items = await app.playBook(A.isbn);
+    // The tick counts from the start of playing, which comes within playBook.
     const started = performance.now();
+    const items = await app.playBook(A.isbn);
     // Playing alone writes nothing until the tick: the first row to appear is the tick's.
     await expect.poll(() => app.row(A.isbn), { interval: 25 }).toBeDefined();
     expect(performance.now() - started).toBeGreaterThan(4500);
