@@ -61,6 +61,10 @@ ${url.searchParams.has('refresh') ? `<meta http-equiv="refresh" content="0;url=$
 </body></html>
 `;
 
+// The tags of paced bodies whose client went before the last byte: a test reads there that a
+// cancelled download really let go of its connection.
+const droppedTags = new Set<string>();
+
 export function handleTestRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -98,6 +102,14 @@ export function handleTestRequest(
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
     res.end(hostilePage(url));
+    return;
+  }
+
+  if (url.pathname === '/__test__/dropped') {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(JSON.stringify(droppedTags.has(url.searchParams.get('tag') ?? '')));
     return;
   }
 
@@ -142,7 +154,9 @@ export function handleTestRequest(
     }
     res.end();
   };
+  const tag = url.searchParams.get('tag');
   req.on('close', () => {
+    if (tag !== null && !res.writableEnded) droppedTags.add(tag);
     sent = size;
     // A slow body's next chunk would otherwise keep the server process alive.
     clearTimeout(timer);
