@@ -158,6 +158,15 @@ export class MaterialTheme {
           },
         },
         MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+        // Icons keep their size when the reader makes the text larger, as on the phone's own
+        // apps: only words grow, and bars of icons still fit.
+        MuiSvgIcon: {
+          styleOverrides: {
+            fontSizeSmall: { fontSize: 20 },
+            fontSizeMedium: { fontSize: 24 },
+            fontSizeLarge: { fontSize: 35 },
+          },
+        },
         MuiDialog: {
           styleOverrides: {
             paper: {

@@ -19,7 +19,9 @@ export function PlaybackSettingControl() {
   const setting = useAtomValue(playerPlaybackSettingProvider);
   const notifier = useAtomValue(playerStateProvider.notifier);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+    <Box
+      sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flex: 'none' }}
+    >
       <RepeatButton
         isRepeatOne={setting.repeatMode === RepeatMode.one}
         iconSize={48}
