@@ -43,6 +43,7 @@ function formPage(): string {
 <title>プライバシーに関する同意</title>
 <link rel="stylesheet" href="${FONT_STYLESHEET}">
 <style>
+:root{color-scheme:light dark}
 body{font-family:'Noto Sans JP',sans-serif;line-height:1.7;margin:0;padding:16px;color:#222;background:#fff}
 h1{font-size:1.15em;margin:0 0 .5em}
 p{font-size:.92em;margin:.5em 0}
@@ -50,6 +51,12 @@ p{font-size:.92em;margin:.5em 0}
 button{font:inherit;font-size:1em;padding:10px;border-radius:20px;border:1px solid #1565c0;cursor:pointer}
 #accept{background:#1565c0;color:#fff}
 #decline{background:#fff;color:#1565c0}
+@media (prefers-color-scheme: dark){
+body{color:#e6e1e1;background:#1c1b1b}
+button{border-color:#9ecaff}
+#accept{background:#9ecaff;color:#003258}
+#decline{background:transparent;color:#9ecaff}
+}
 </style>
 </head>
 <body>

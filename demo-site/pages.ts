@@ -58,6 +58,12 @@ export const PAGES: Readonly<Record<string, Page>> = {
   },
 };
 
+// The app shows these pages in its own light or dark scheme: the pages follow the reader's choice.
+const PAGE_STYLE = `:root{color-scheme:light dark}
+body{font-family:'Noto Sans JP',sans-serif;line-height:1.7;margin:1em;color:#222;background:#fff}
+nav{font-size:.9em;margin-bottom:1em}h1{font-size:1.4em}h2{font-size:1.1em}
+@media (prefers-color-scheme: dark){body{color:#e6e1e1;background:#1c1b1b}a:link{color:#9ecaff}a:visited{color:#d0bcff}}`;
+
 function render(page: Page): string {
   return `<!DOCTYPE html>
 <html lang="ja">
@@ -66,7 +72,7 @@ function render(page: Page): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${page.title} | オルヴェル出版</title>
 <link rel="stylesheet" href="${FONT_STYLESHEET}">
-<style>body{font-family:'Noto Sans JP',sans-serif;line-height:1.7;margin:1em;color:#222}nav{font-size:.9em;margin-bottom:1em}h1{font-size:1.4em}h2{font-size:1.1em}</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 ${NAV}

@@ -1,5 +1,6 @@
 // Draws the catalogue's stand-in cover (a grey card with a picture mark) into
-// public/assets/images/no_image.png. Run once after changing the design:
+// public/assets/images/no_image.png, and its dark-scheme version beside it
+// (no_image_dark.png: a light card would glare on the dark list). Run once after changing the design:
 // `node scripts/makeNoImage.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { png } from './png.mjs';
@@ -17,12 +18,12 @@ function smooth(width, height, pixel) {
   });
 }
 
-const CARD = [224, 216, 215, 255];
-const MARK = [150, 138, 137, 255];
+const LIGHT = { card: [224, 216, 215, 255], mark: [150, 138, 137, 255] };
+const DARK = { card: [61, 50, 49, 255], mark: [160, 140, 139, 255] };
 const NONE = [0, 0, 0, 0];
 const ASPECT = 1.4; // a book cover: 144 x 202
 
-function pixel(u, v) {
+const pixelIn = ({ card: CARD, mark: MARK }) => (u, v) => {
   const x = u;
   const y = v * ASPECT;
   // Rounded card.
@@ -43,7 +44,9 @@ function pixel(u, v) {
     if (hill1 || hill2) return MARK;
   }
   return CARD;
-}
+};
 
 mkdirSync('public/assets/images', { recursive: true });
-writeFileSync('public/assets/images/no_image.png', smooth(144, Math.round(144 * ASPECT), pixel));
+const HEIGHT = Math.round(144 * ASPECT);
+writeFileSync('public/assets/images/no_image.png', smooth(144, HEIGHT, pixelIn(LIGHT)));
+writeFileSync('public/assets/images/no_image_dark.png', smooth(144, HEIGHT, pixelIn(DARK)));

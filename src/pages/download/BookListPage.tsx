@@ -10,6 +10,7 @@ import {
   Paper,
   Toolbar,
   Typography,
+  useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -28,7 +29,7 @@ import {
 } from '../../provider/catalogueProviders';
 import { BOOK_LIST_TILE_HEIGHT, BookListTile } from './BookListTile';
 import { CachedImage } from './CachedImage';
-import { NO_IMAGE_URL } from './noImage';
+import { noImageUrl } from './noImage';
 import { PullToRefresh } from './PullToRefresh';
 
 const DIVIDER_HEIGHT = 1;
@@ -236,8 +237,9 @@ const BookRow = memo(function BookRow({
   book: Book;
   onOpen: (book: Book) => void;
 }) {
+  const { mode } = useTheme().palette;
   const noImage = (
-    <img src={NO_IMAGE_URL} alt="" width={72} style={{ display: 'block', width: 72 }} />
+    <img src={noImageUrl(mode)} alt="" width={72} style={{ display: 'block', width: 72 }} />
   );
   return (
     <BookListTile

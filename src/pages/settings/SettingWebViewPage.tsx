@@ -138,7 +138,7 @@ export function SettingWebViewPage({ query }: PageProps) {
             width: '100%',
             height: '100%',
             border: 0,
-            bgcolor: 'common.white',
+            bgcolor: 'background.default',
             visibility: popping ? 'hidden' : 'visible',
           }}
         />
