@@ -13,6 +13,18 @@ async function swipe(
   direction: 'next' | 'previous',
   input: 'mouse' | 'touch' = 'mouse',
 ) {
+  // A finger lifts and lands again only once the pager has settled from the last swipe: on a
+  // busy machine its settling outlasts the page dot, which changes as it starts.
+  await page.evaluate(async () => {
+    const track = document.querySelector('[aria-roledescription="slide"]')!.parentElement!;
+    const at = () => new DOMMatrix(getComputedStyle(track).transform).m41;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = NaN;
+    while (at() !== last) {
+      last = at();
+      await frame();
+    }
+  });
   const box = (await walkthrough(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =
