@@ -1,5 +1,5 @@
 import { Check as CheckIcon, ChevronRight as ChevronRightIcon } from '@mui/icons-material';
-import { Box, Button, IconButton, Typography, alpha } from '@mui/material';
+import { Box, Button, IconButton, Typography, alpha, useTheme } from '@mui/material';
 import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
@@ -14,6 +14,7 @@ import {
   walkthroughStateNotifierProvider,
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
+import { walkthroughImageFor } from './walkthroughImage';
 
 const NEXT_PAGE_MS = 400;
 
@@ -37,6 +38,7 @@ export function WalkthroughPage() {
   const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
   const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
   const router = useRouter();
+  const { mode } = useTheme().palette;
   // Options made once: new ones would re-initialise the pager on every page change, and a swipe
   // would jump to its page instead of settling there.
   const [options] = useState(() => ({ startIndex: state.currentIndex }));
@@ -126,7 +128,7 @@ export function WalkthroughPage() {
               <Box sx={{ flex: 1, minHeight: 0, width: '100%', p: 2, boxSizing: 'border-box' }}>
                 <Box
                   component="img"
-                  src={`${import.meta.env.BASE_URL}${entry.image}`}
+                  src={`${import.meta.env.BASE_URL}${walkthroughImageFor(entry.image, mode)}`}
                   alt=""
                   draggable={false}
                   sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
