@@ -112,6 +112,10 @@ test('a reload in the middle of a download continues it with a range and install
   // rebuilt from its address); once installed the book is on the shelf behind it.
   await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
   await expect.poll(async () => (await siteRequests(request)).at(-1)?.status).toBe(206);
+  // Taken up, it was not interrupted: no notice says it did not finish.
+  await expect(
+    page.getByRole('dialog', { name: '前回のダウンロードは完了しませんでした' }),
+  ).toHaveCount(0);
   await page.getByRole('button', { name: '閉じる' }).click();
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(

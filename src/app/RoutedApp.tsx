@@ -1,6 +1,7 @@
 // The screens as the router shows them, bound to the browser's history and keys.
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { InterruptedDownloadNotice } from '../features/interruptedDownload/InterruptedDownloadNotice';
 import { UnwatchedDownloadEnd } from '../pages/download/UnwatchedDownloadEnd';
 import { ScaffoldWithNavBar } from '../pages/home/ScaffoldWithNavBar';
 import { graphHolder } from '../provider/graph';
@@ -27,6 +28,7 @@ export function RoutedApp() {
     <>
       <RouterView shell={ScaffoldWithNavBar} />
       <UnwatchedDownloadEnd />
+      <InterruptedDownloadNotice />
     </>
   );
 }

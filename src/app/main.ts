@@ -4,6 +4,8 @@ import { AuthException } from '../services/analytics/analytics';
 import { DownloadTaskStatus } from '../services/download_manager/downloadManager';
 import type { DownloadManager, DownloadTask } from '../services/download_manager/downloadManager';
 import { bookOfTag } from '../notifier/downloadStateNotifier';
+import { interruptedDownloadsOf } from '../features/interruptedDownload/interruptedDownload';
+import { interruptedDownloadsProvider } from '../features/interruptedDownload/interruptedDownloadProviders';
 import {
   downloadStateNotifierProvider,
   resumedDownloadProvider,
@@ -63,6 +65,7 @@ export interface StartupPlatform<Handler> {
  * the earlier page left paused in the middle stays too, and is given back to be resumed. */
 export async function _cancelAllDownloadTask(
   downloadManager: DownloadManager,
+  onSwept: (swept: readonly DownloadTask[], resumable: DownloadTask | null) => void = () => {},
 ): Promise<DownloadTask | null> {
   const tasks = await downloadManager.loadLeftoverTasks();
   if (tasks === null) return null;
@@ -70,6 +73,7 @@ export async function _cancelAllDownloadTask(
     tasks
       .filter((task) => task.status === DownloadTaskStatus.paused && bookOfTag(task.tag) !== null)
       .at(-1) ?? null;
+  onSwept(tasks, resumable);
   const operations: Promise<void>[] = [];
   for (const task of tasks) {
     if (task === resumable) continue;
@@ -91,11 +95,26 @@ export async function sweepLeftoverFiles(
   if (owned !== null) await platform.sweepLeftovers(owned);
 }
 
-/** Takes up the download a reload interrupted: its end is met on whichever screen shows. */
+/** Takes up the download a reload interrupted: its end is met on whichever screen shows. One
+ * that cannot be taken up is told as interrupted. */
 function resumeInterruptedDownload(graph: AppGraph, task: DownloadTask): void {
   graph.store.set(resumedDownloadProvider, true);
   const notifier = graph.read(downloadStateNotifierProvider.notifier);
-  notifier.resumeDownload(task).catch(crashReportingOf(graph, ['resumed download']));
+  notifier
+    .resumeDownload(task)
+    .then((resumed) => (resumed ? undefined : oweInterruptedNotices(graph, [task], null)))
+    .catch(crashReportingOf(graph, ['resumed download']));
+}
+
+/** The shelf tells the reader, once, of each book whose download or install did not finish. */
+function oweInterruptedNotices(
+  graph: AppGraph,
+  swept: readonly DownloadTask[],
+  resumable: DownloadTask | null,
+): Promise<void> {
+  return graph
+    .read(interruptedDownloadsProvider.notifier)
+    .add(interruptedDownloadsOf(swept, resumable));
 }
 
 /** How long start-up waits for the sign-in and for setting the user id. A network that takes
@@ -178,12 +197,20 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
     }),
   );
   const analytics = analyticsAfter(signedIn, services.analytics);
+  let swept: { tasks: readonly DownloadTask[]; resumable: DownloadTask | null } = {
+    tasks: [],
+    resumable: null,
+  };
   const [, interrupted, { packageInfo, audioHandler }, deviceInfo, preferences] = await Promise.all(
     [
       platform.disableWebContentsDebugging(),
       platform.downloadManager
         .initialize({ debug: false, ignoreSsl: false })
-        .then(() => _cancelAllDownloadTask(platform.downloadManager))
+        .then(() =>
+          _cancelAllDownloadTask(platform.downloadManager, (tasks, resumable) => {
+            swept = { tasks, resumable };
+          }),
+        )
         .then(async (resumable) => {
           await sweepLeftoverFiles(platform).catch((error: unknown) =>
             services.crashReporter.recordError(
@@ -214,6 +241,9 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
       override(crashReporterProvider, services.crashReporter),
     ],
   });
+  await oweInterruptedNotices(graph, swept.tasks, swept.resumable).catch(
+    crashReportingOf(graph, ['interrupted downloads']),
+  );
   if (interrupted) resumeInterruptedDownload(graph, interrupted);
   await platform.runApp(graph, services);
   return graph;

@@ -48,6 +48,16 @@ declare module '@mui/material/styles' {
 const HIGHLIGHT = { light: 'rgba(188, 188, 188, 0.4)', dark: 'rgba(204, 204, 204, 0.25)' } as const;
 const TITLE_ACCENT = '#C21E25';
 
+/** The smallest hit area of a control, in CSS pixels. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** An invisible box around a control's own, reaching out to 48 x 48 where it is smaller. */
+export const TOUCH_TARGET = {
+  content: '""',
+  position: 'absolute',
+  inset: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+} as const;
+
 export const FONT_FAMILY = '"Noto Sans JP", system-ui, sans-serif';
 
 /** The standard Material 3 type scale, set in Noto Sans JP, on MUI's variants. */
@@ -139,7 +149,24 @@ export class MaterialTheme {
           defaultProps: { elevation: 0, color: 'inherit' },
           styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
         },
+        MuiButtonBase: {
+          styleOverrides: {
+            // A finger needs 48 x 48: smaller buttons keep their drawn size and take taps on an
+            // invisible margin around it. Not on switches and checkboxes, whose own input takes the
+            // tap and must stay on top.
+            root: { '&:not(.MuiSwitchBase-root)::after': TOUCH_TARGET },
+          },
+        },
         MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+        // Icons keep their size when the reader makes the text larger, as on the phone's own
+        // apps: only words grow, and bars of icons still fit.
+        MuiSvgIcon: {
+          styleOverrides: {
+            fontSizeSmall: { fontSize: 20 },
+            fontSizeMedium: { fontSize: 24 },
+            fontSizeLarge: { fontSize: 35 },
+          },
+        },
         MuiDialog: {
           styleOverrides: {
             paper: {
@@ -149,6 +176,8 @@ export class MaterialTheme {
             },
           },
         },
+        // The actions stay clear of the paper's rounded corner, which would cut their hit areas.
+        MuiDialogActions: { styleOverrides: { root: { padding: '8px 16px 16px' } } },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiTooltip: {
           styleOverrides: {

@@ -8,7 +8,9 @@ import type { BranchIndex } from '../../router/routes';
 import { playerHasQueueProvider } from '../../provider/audioProviders';
 import { AppMiniPlayer } from '../player/mini_player/AppMiniPlayer';
 import { useRef } from 'react';
+import type { ReactNode } from 'react';
 import {
+  MINI_PLAYER_MIN_HEIGHT,
   playerExpandProgress,
   useValueEffect,
   useValueSelector,
@@ -70,6 +72,18 @@ function MiniPlayerLayer() {
   return hasQueue ? <AppMiniPlayer bottomBarHeight={bar.barHeight} /> : null;
 }
 
+/** The tab's pages and the banner: out of reach (keyboard, screen reader) while the player is
+ * open over them, as under any full-screen layer. */
+function CoveredByPlayer({ children }: { readonly children: ReactNode }) {
+  const hasQueue = useAtomValue(playerHasQueueProvider);
+  const open = useValueSelector(playerExpandProgress, (height) => height > MINI_PLAYER_MIN_HEIGHT);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} inert={hasQueue && open}>
+      {children}
+    </Box>
+  );
+}
+
 export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
   // A tap on the tab already shown starts it again from its first page.
   const _onTap = (index: number) =>
@@ -79,10 +93,12 @@ export function ScaffoldWithNavBar({ navigationShell }: ShellProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {navigationShell.navigator}
+        <CoveredByPlayer>
+          {navigationShell.navigator}
 
-        {/* The banner layer goes here, above the tab's stack. */}
-        <AdBannerLayer />
+          {/* The banner layer goes here, above the tab's stack. */}
+          <AdBannerLayer />
+        </CoveredByPlayer>
         <ConsentFormDialog />
 
         <MiniPlayerLayer />

@@ -26,7 +26,19 @@ export function AudioControl({ iconSize }: Props) {
   const forwardSeconds = useAtomValue(forwardSecondsProvider);
   const icon = { fontSize: iconSize };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        flex: 'none',
+        // On a narrow screen the four small buttons give up padding (never their 48 icons) so
+        // the row fits: at 320 wide the next-track button stays on screen.
+        '& > .MuiIconButton-root:not(:nth-of-type(3))': {
+          padding: `clamp(0px, calc((100% - ${4 * iconSize + 80}px) / 10), 8px)`,
+        },
+      }}
+    >
       <IconButton
         aria-label="前のトラック"
         disabled={!hasPrevious}

@@ -19,7 +19,9 @@ export function PlaybackSettingControl() {
   const setting = useAtomValue(playerPlaybackSettingProvider);
   const notifier = useAtomValue(playerStateProvider.notifier);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+    <Box
+      sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flex: 'none' }}
+    >
       <RepeatButton
         isRepeatOne={setting.repeatMode === RepeatMode.one}
         iconSize={48}
@@ -136,7 +138,8 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
   const [working, setWorking] = useState({ from: setting, value: setting.value });
   const value = working.from === setting ? working.value : setting.value;
   return (
-    <Box sx={{ position: 'relative', px: 2, pt: 5, pb: 1 }}>
+    // Room above the slider for the 決定 row and its 48-high hit area, inside the pop-up.
+    <Box sx={{ position: 'relative', px: 2, pt: 6, pb: 1 }}>
       {/* First in the tab order; the value and 決定 are drawn above it but come after. */}
       <Slider
         aria-label="再生速度"
@@ -160,7 +163,7 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
       <Box
         sx={{
           position: 'absolute',
-          top: 4,
+          top: 8,
           right: 16,
           display: 'flex',
           alignItems: 'center',

@@ -30,12 +30,26 @@ export const PlayerPage = memo(function PlayerPage() {
   const insets = screen.padding
     ? { top: `${screen.padding.top}px`, bottom: `${screen.padding.bottom}px` }
     : { top: 'env(safe-area-inset-top, 0px)', bottom: 'env(safe-area-inset-bottom, 0px)' };
+  // Held sideways the screen is too low for a column: the cover goes beside the controls.
+  const sideways = screen.width > screen.height;
   return (
-    <Box data-testid="player-page" sx={{ bgcolor: 'transparent' }}>
+    <Box
+      data-testid="player-page"
+      sx={{
+        bgcolor: 'transparent',
+        height: screen.height,
+        boxSizing: 'border-box',
+        pt: insets.top,
+        pb: insets.bottom,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <Box
         sx={{
-          height: PLAYER_TOP_BAR_HEIGHT,
-          mt: insets.top,
+          // Grows with a larger text rather than letting the title spill over the body.
+          minHeight: PLAYER_TOP_BAR_HEIGHT,
+          flex: 'none',
           display: 'flex',
           alignItems: 'center',
           px: 0.5,
@@ -50,25 +64,48 @@ export const PlayerPage = memo(function PlayerPage() {
         </IconButton>
         <AlbumTitle screenWidth={screen.width} />
       </Box>
-      <Box
-        sx={{
-          height: `calc(${screen.height - PLAYER_TOP_BAR_HEIGHT}px - ${insets.top} - ${insets.bottom})`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          pb: 1,
-        }}
-      >
-        <TrackTitle />
-        <Cover />
-        <PlayerSeekBar />
-        <SilenceSavedText />
-        <PlaybackSettingControl />
-        <AudioControl iconSize={48} />
-      </Box>
+      {sideways ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 1, pb: 1 }}>
+          <Box sx={{ width: '40%', display: 'flex', flexDirection: 'column' }}>
+            <Cover />
+          </Box>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: 1,
+            }}
+          >
+            <TrackTitle lines={1} />
+            <Controls />
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, pb: 1 }}
+        >
+          <TrackTitle lines={2} />
+          <Cover />
+          <Controls />
+        </Box>
+      )}
     </Box>
   );
 });
+
+function Controls() {
+  return (
+    <>
+      <PlayerSeekBar />
+      <SilenceSavedText />
+      <PlaybackSettingControl />
+      <AudioControl iconSize={48} />
+    </>
+  );
+}
 
 function AlbumTitle({ screenWidth }: { readonly screenWidth: number }) {
   const album = useAtomValue(playerAlbumTitleProvider);
@@ -96,10 +133,25 @@ function AlbumTitle({ screenWidth }: { readonly screenWidth: number }) {
   );
 }
 
-function TrackTitle() {
+/** A title of any length stays within its lines, so the controls under it stay on the screen;
+ * the whole title is still there for a screen reader. */
+function TrackTitle({ lines }: { readonly lines: number }) {
   const title = useAtomValue(playerTrackTitleProvider);
   return (
-    <Typography component="h3" variant="h6" sx={{ textAlign: 'center', px: 2 }}>
+    <Typography
+      component="h3"
+      variant="h6"
+      sx={{
+        textAlign: 'center',
+        px: 2,
+        flex: 'none',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: lines,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+      }}
+    >
       {title}
     </Typography>
   );

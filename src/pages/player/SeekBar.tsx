@@ -37,7 +37,8 @@ export function SeekBar({ style, onChanged, onChangeEnd }: Props) {
     '& .MuiSlider-track, & .MuiSlider-rail': { height: style.trackHeight, border: 'none' },
   };
   return (
-    <Box sx={{ position: 'relative', px: 3, pb: 2.5 }} data-testid="seek-bar">
+    // The room under the slider for the remaining time grows with the text.
+    <Box sx={{ position: 'relative', px: 3, pb: '1.25rem', flex: 'none' }} data-testid="seek-bar">
       <Slider
         aria-hidden
         tabIndex={-1}

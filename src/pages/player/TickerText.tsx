@@ -50,13 +50,21 @@ export function TickerText({ text, style, textWidth }: Props) {
   return (
     <Box
       data-testid="ticker"
-      sx={{ height: TICKER_LINE_HEIGHT, overflow: 'hidden', position: 'relative', width: '100%' }}
+      sx={{
+        // 28 high, or the text's own line when a larger text size would have it cut.
+        fontSize: style.fontSize,
+        lineHeight: style.lineHeight,
+        height: `max(${TICKER_LINE_HEIGHT}px, 1lh)`,
+        overflow: 'hidden',
+        position: 'relative',
+        width: '100%',
+      }}
     >
       <Box
         ref={strip}
         sx={{
           display: 'flex',
-          height: TICKER_LINE_HEIGHT,
+          height: '100%',
           alignItems: 'center',
           willChange: 'transform',
         }}

@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { navBarCollapse } from '../../home/navBarCollapse';
 import { useBackHandler } from '../../../router/backHandlers';
 import { useScreenSize } from '../useScreenSize';
-import { DockedPlayer } from './DockedPlayer';
+import { DockedPlayer, OPEN_CONTROL_ATTRIBUTE } from './DockedPlayer';
 import { FilledPlayer } from './FilledPlayer';
 import {
   MINI_PLAYER_MIN_HEIGHT,
@@ -29,6 +29,7 @@ import {
   expansionPercentage,
 } from './panelGeometry';
 import { usePanelAnimation } from './usePanelAnimation';
+import { usePanelFocus } from './usePanelFocus';
 
 const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.439)'; // black, alpha 0x70
 // Taps on these are theirs, and drags starting on them are not the panel's.
@@ -68,6 +69,13 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
   const docked = useRef<HTMLDivElement>(null);
+  const filledFace = useRef<HTMLDivElement>(null);
+  usePanelFocus(
+    panel,
+    filledFace,
+    OPEN_CONTROL_ATTRIBUTE,
+    moving ? null : filled ? 'full' : open ? null : 'docked',
+  );
 
   useValueEffect(playerExpandProgress, (value) => {
     const height = Math.min(Math.max(value, MINI_PLAYER_MIN_HEIGHT), maxHeight);
@@ -210,6 +218,7 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
       >
         {(filled || moving) && (
           <Box
+            ref={filledFace}
             sx={{ position: 'absolute', inset: 0 }}
             inert={moving || !filled}
             aria-hidden={!filled || undefined}

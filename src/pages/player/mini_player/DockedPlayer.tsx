@@ -8,7 +8,8 @@ import {
 import { Box, IconButton, Typography } from '@mui/material';
 import type { Theme } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { memo, useRef } from 'react';
+import { memo, useId, useRef } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import { CoverArt } from '../CoverArt';
 import {
@@ -19,7 +20,7 @@ import {
 } from '../playerSelectors';
 import { useScreenSize } from '../useScreenSize';
 import type { ValueNotifier } from './miniPlayerValues';
-import { useValueEffect } from './miniPlayerValues';
+import { miniPlayerController, useValueEffect } from './miniPlayerValues';
 import { dockedRowOffset, expansionPercentage } from './panelGeometry';
 
 interface Props {
@@ -43,6 +44,7 @@ export const DockedPlayer = memo(function DockedPlayer({
   maxHeight,
 }: Props) {
   const screen = useScreenSize();
+  const titles = useId();
   const row = useRef<HTMLDivElement>(null);
   useValueEffect(height, (value) => {
     const current = Math.min(Math.max(value, dockedHeight), maxHeight);
@@ -61,13 +63,52 @@ export const DockedPlayer = memo(function DockedPlayer({
         style={{ willChange: 'transform' }}
         sx={{ display: 'flex', alignItems: 'flex-start', px: 2, height: dockedHeight }}
       >
-        <DockedCover height={dockedHeight} />
-        <DockedTitles height={dockedHeight} />
+        <OpenControl describedBy={titles}>
+          <DockedCover height={dockedHeight} />
+          <DockedTitles id={titles} height={dockedHeight} />
+        </OpenControl>
         <DockedButtons iconSize={iconSize} height={dockedHeight} />
       </Box>
     </Box>
   );
 });
+
+/** Attribute of the strip's own control, which the panel focuses when it docks. */
+export const OPEN_CONTROL_ATTRIBUTE = 'data-player-open';
+
+/**
+ * The strip outside its buttons, as one control: a tap there is the panel's gesture; this gives
+ * the keyboard (Enter, Space) and a screen reader's activation the same way up. The titles are
+ * its description, so they are still read out after its name.
+ */
+function OpenControl({
+  describedBy,
+  children,
+}: {
+  readonly describedBy: string;
+  readonly children: ReactNode;
+}) {
+  const open = () => miniPlayerController.animateToHeight('max');
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    open();
+  };
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label="プレーヤーを開く"
+      aria-describedby={describedBy}
+      {...{ [OPEN_CONTROL_ATTRIBUTE]: '' }}
+      onKeyDown={onKeyDown}
+      onClick={open}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 const DockedCover = memo(function DockedCover({ height }: { readonly height: number }) {
   const artPath = useAtomValue(playerArtPathProvider);
@@ -78,11 +119,18 @@ const DockedCover = memo(function DockedCover({ height }: { readonly height: num
   );
 });
 
-const DockedTitles = memo(function DockedTitles({ height }: { readonly height: number }) {
+const DockedTitles = memo(function DockedTitles({
+  id,
+  height,
+}: {
+  readonly id: string;
+  readonly height: number;
+}) {
   const track = useAtomValue(playerTrackTitleProvider);
   const album = useAtomValue(playerAlbumTitleProvider);
   return (
     <Box
+      id={id}
       sx={{
         flex: 1,
         minWidth: 0,

@@ -1,0 +1,153 @@
+// A tab reloaded in the middle of an install, on the built app: the next start sweeps what the
+// install left (its staged tracks, the archive, the book folder, the task), tells the reader once
+// that the download did not finish, and takes them to the book's download page on a tap.
+import type { Page } from '@playwright/test';
+import { isbn13 } from '../demo-site/catalogue';
+import { expect, picture, test } from './support/road';
+
+const LONG = '朗読 山あいの町の四季';
+const ISBN = isbn13('0109');
+const NOTICE = '前回のダウンロードは完了しませんでした';
+
+/** Reloads the page from inside it the moment the install's first staged file appears, and
+ * keeps what the page saw in session storage (the reload ends every script of the page). */
+async function reloadOnFirstStagedFile(page: Page): Promise<void> {
+  await page.evaluate((isbn) => {
+    const staged = async (dir: FileSystemDirectoryHandle, prefix = ''): Promise<string[]> => {
+      const names: string[] = [];
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') names.push(`${prefix}${name}`);
+        else
+          names.push(...(await staged(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)));
+      }
+      return names;
+    };
+    const look = async () => {
+      try {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents');
+        const staging = await (
+          await documents.getDirectoryHandle('install_staging')
+        ).getDirectoryHandle(isbn);
+        const names = await staged(staging);
+        if (names.length > 0) {
+          sessionStorage.setItem('stagedAtReload', JSON.stringify(names));
+          location.reload();
+          return;
+        }
+      } catch {
+        // Not staging yet.
+      }
+      setTimeout(() => void look(), 2);
+    };
+    void look();
+  }, ISBN);
+}
+
+/** Every file and folder of the book in the documents directory and its staging. */
+async function bookFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (isbn) => {
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<string[]> => {
+      const names: string[] = [prefix];
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') names.push(`${prefix}/${name}`);
+        else names.push(...(await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`)));
+      }
+      return names;
+    };
+    const found: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    for (const [path, open] of [
+      [isbn, () => documents.getDirectoryHandle(isbn)],
+      [
+        `install_staging/${isbn}`,
+        async () =>
+          (await documents.getDirectoryHandle('install_staging')).getDirectoryHandle(isbn),
+      ],
+      [
+        `install_staging/${isbn}.previous`,
+        async () =>
+          (await documents.getDirectoryHandle('install_staging')).getDirectoryHandle(
+            `${isbn}.previous`,
+          ),
+      ],
+    ] as const) {
+      try {
+        found.push(...(await walk(await open(), path)));
+      } catch {
+        // Not there.
+      }
+    }
+    return found;
+  }, ISBN);
+}
+
+/** The download manager's task table, read straight from its IndexedDB database. */
+async function taskRows(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('download_manager');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('task').objectStore('task').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+test('a reload mid-install leaves nothing behind and says once that the download did not finish', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/walkthrough$/);
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await page.getByRole('button', { name: '書籍を追加' }).click();
+  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
+  await page.getByRole('button', { name: LONG }).click();
+  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+
+  await reloadOnFirstStagedFile(page);
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+
+  const notice = page.getByRole('dialog', { name: NOTICE });
+  await expect(notice).toBeVisible({ timeout: 60_000 });
+  // The reload keeps the reader's place: the catalogue (a detail page is not rebuilt from its
+  // address), the notice over it.
+  await expect(page).toHaveURL(/\/download$/);
+  await expect(notice).toHaveAccessibleDescription(LONG);
+  // The reload came while the install had tracks staged.
+  const stagedAtReload = JSON.parse(
+    (await page.evaluate(() => sessionStorage.getItem('stagedAtReload'))) ?? '[]',
+  ) as string[];
+  expect(stagedAtReload.length).toBeGreaterThan(0);
+  // Swept before the shelf showed: no staging, no archive, no empty book folder, no task.
+  expect(await bookFiles(page)).toEqual([]);
+  expect(await taskRows(page)).toEqual([]);
+  await picture(page, 'interrupted-download-notice');
+
+  await notice.getByRole('button', { name: 'ダウンロードページを開く' }).click();
+  await expect(page).toHaveURL(new RegExp(`/download/${ISBN}$`));
+  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+  await expect(page.getByText(LONG, { exact: true }).first()).toBeVisible();
+  // Back walks through the catalogue to the shelf, and the notice does not come again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/download$/);
+  await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/bookShelf$/);
+  await expect(page.getByRole('gridcell').getByRole('button', { name: LONG })).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});

@@ -1,0 +1,84 @@
+// The player on a small phone, a phone held sideways, a tablet and with the text at twice its
+// size: every control stays on the screen and none is drawn over another.
+import type { Page } from '@playwright/test';
+import { PLAYER_PARTS, SHELL_PARTS, layoutFaults } from '../test/layoutFaults';
+import { expect, expectPlaying, test } from './support/road';
+
+// The demo's longest title: the player's top bar scrolls it.
+const BOOK = /^通勤電車で聞き流すだけで身につく/;
+const TRACK = '01 会議で使うフレーズ';
+
+const SCREENS = [
+  { name: '320 x 568', width: 320, height: 568 },
+  { name: '390 x 844', width: 390, height: 844 },
+  { name: 'landscape 844 x 390', width: 844, height: 390 },
+  { name: '820 x 1180', width: 820, height: 1180 },
+] as const;
+const TEXT_SIZES = [100, 200] as const;
+
+const panel = (page: Page) => page.getByTestId('mini-player-panel');
+
+/** The browser's default text size as a reader sets it (16 is Chromium's own), taken by the
+ * app's rem sizes from the next start on. */
+async function setTextSize(page: Page, percent: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
+/** The faults `check` finds on each screen size, the window put back to a phone's after. */
+async function eachScreen(page: Page, check: () => Promise<string[]>): Promise<string[]> {
+  const faults: string[] = [];
+  for (const screen of SCREENS) {
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    // The layout follows the resize; the full panel follows the new height.
+    await page.waitForTimeout(500);
+    for (const fault of await check()) faults.push(`${screen.name}: ${fault}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  return faults;
+}
+
+test('the player keeps every control on screen at every size and text size', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.addInitScript(() => {
+    if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: '書籍を追加' }).click();
+  await page.getByRole('textbox', { name: '書籍名' }).fill('通勤電車');
+  await page.getByRole('button', { name: BOOK }).click();
+  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+  const password = page.getByRole('dialog', { name: 'パスワード' });
+  await password.getByLabel('パスワードを入力').fill('tsukin500');
+  await password.getByRole('button', { name: '確定' }).click();
+  await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
+
+  const faults: string[] = [];
+  for (const percent of TEXT_SIZES) {
+    await test.step(`text at ${percent} %`, async () => {
+      await setTextSize(page, percent);
+      await page.goto('/');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+        `${(16 * percent) / 100}px`,
+      );
+      await page.getByRole('gridcell').getByRole('button', { name: BOOK }).click();
+      await page.getByRole('button', { name: TRACK }).click();
+      const player = panel(page);
+      await expect(player.getByRole('button', { name: 'プレーヤーを閉じる' })).toBeVisible();
+      await expectPlaying(page);
+      for (const fault of await eachScreen(page, () =>
+        page.getByTestId('filled-player').evaluate(layoutFaults, PLAYER_PARTS),
+      )) {
+        faults.push(`text ${percent} %, full player, ${fault}`);
+      }
+      await player.getByRole('button', { name: 'プレーヤーを閉じる' }).click();
+      await expect(player.getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();
+      for (const fault of await eachScreen(page, () =>
+        page.locator('body').evaluate(layoutFaults, SHELL_PARTS),
+      )) {
+        faults.push(`text ${percent} %, docked player, ${fault}`);
+      }
+    });
+  }
+  expect(faults, 'controls off the screen or drawn over each other').toEqual([]);
+});
