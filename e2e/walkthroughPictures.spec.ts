@@ -30,7 +30,7 @@ const BEZEL = 10;
 const COLOURS = {
   light: {
     tertiary: '#735b2e',
-    ringFill: 'rgba(255,222,168,0.35)',
+    ringFill: 'rgba(255,222,168,0.2)',
     primary: '#904a47',
     onPrimary: '#ffffff',
     primaryContainer: '#ffdad7',
@@ -40,7 +40,7 @@ const COLOURS = {
   },
   dark: {
     tertiary: '#e2c28c',
-    ringFill: 'rgba(89,67,25,0.45)',
+    ringFill: 'rgba(226,194,140,0.15)',
     primary: '#ffb3af',
     onPrimary: '#571d1c',
     primaryContainer: '#733331',
@@ -148,7 +148,7 @@ async function frame(composer: Page, shot: Shot, scheme: Scheme): Promise<Buffer
         context.stroke();
       }
       const blob = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/webp', 0.8),
+        canvas.toBlob(resolve, 'image/webp', 0.7),
       );
       if (blob?.type !== 'image/webp') throw new Error('Chromium could not encode WebP');
       let binary = '';
