@@ -1,5 +1,5 @@
 import { Check as CheckIcon, ChevronRight as ChevronRightIcon } from '@mui/icons-material';
-import { Box, Button, IconButton, Typography, alpha } from '@mui/material';
+import { Box, Button, IconButton, Typography, alpha, useTheme } from '@mui/material';
 import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
@@ -15,6 +15,7 @@ import {
   walkthroughStateNotifierProvider,
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
+import { walkthroughImageFor } from './walkthroughImage';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 
 /** The page a key moves the dots' tab list to, or null for a key that is not theirs. */
@@ -48,6 +49,7 @@ export function WalkthroughPage() {
   const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
   const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
   const router = useRouter();
+  const { mode } = useTheme().palette;
   // Options made once: new ones would re-initialise the pager on every page change, and a swipe
   // would jump to its page instead of settling there.
   const [options] = useState(() => ({ startIndex: state.currentIndex }));
@@ -156,7 +158,7 @@ export function WalkthroughPage() {
               <Box sx={{ flex: 1, minHeight: 0, width: '100%', p: 2, boxSizing: 'border-box' }}>
                 <Box
                   component="img"
-                  src={`${import.meta.env.BASE_URL}${entry.image}`}
+                  src={`${import.meta.env.BASE_URL}${walkthroughImageFor(entry.image, mode)}`}
                   alt=""
                   draggable={false}
                   sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
