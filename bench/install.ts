@@ -132,6 +132,19 @@ async function install(page: Page, item: Case): Promise<InstallRun> {
   return run;
 }
 
+/** Worker counts the extraction alone is timed with. */
+const WORKER_COUNTS = [2, 4, 6];
+
+async function timeExtraction(page: Page, item: Case, workers: number): Promise<number> {
+  return page.evaluate(
+    ([url, count]) =>
+      (
+        window as unknown as { timeExtraction: (u: string, w: number) => Promise<number> }
+      ).timeExtraction(url, count),
+    [urlOf(item), workers] as const,
+  );
+}
+
 async function removeBook(page: Page, item: Case): Promise<void> {
   await page.evaluate(
     (isbn) => (window as unknown as { removeBook: (i: string) => Promise<void> }).removeBook(isbn),
@@ -218,6 +231,35 @@ try {
     rows.push(
       `${item.name}: install ${(installMs / unzip).toFixed(2)}x unzip, ${(installMs / copy).toFixed(2)}x cp + fsync, tab +${median(tabGrowth).toFixed(0)} MB, download ${(download / curl).toFixed(2)}x curl`,
     );
+  }
+
+  // Where the install's time goes: the extraction alone, by number of workers, interleaved so
+  // that the machine's load falls on every count alike.
+  console.log(
+    `\n  extraction alone (workers → files, CRCs checked), by number of workers; min / median / max of ${RUNS} runs`,
+  );
+  for (const item of CASES.slice(1)) {
+    const archive = archives.get(item.isbn)!;
+    const byCount = new Map(WORKER_COUNTS.map((count) => [count, [] as number[]]));
+    const unzips: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const count of WORKER_COUNTS) {
+        byCount.get(count)!.push(await timeExtraction(page, item, count));
+      }
+      unzips.push(await unzipMs(archive.path));
+    }
+    await page.evaluate(() =>
+      (
+        window as unknown as { removeExtractionArchive: () => Promise<void> }
+      ).removeExtractionArchive(),
+    );
+    console.log(`    ${item.name}, ${load()}; unzip -q ${formatSpread(unzips)} ms`);
+    for (const [count, values] of byCount) {
+      const ratios = values.map((v, k) => v / unzips[k]!);
+      console.log(
+        `      ${count} workers  ${formatSpread(values)} ms = ${formatSpread(ratios, 2)} x unzip`,
+      );
+    }
   }
 
   // Every install of the deflated archive ends, many times in a row (a hang shows as a time-out).
