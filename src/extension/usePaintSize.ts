@@ -25,6 +25,12 @@ function rootFontSize(): string {
   return typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).fontSize;
 }
 
+/** The root font size in pixels (what 1rem is now), following the reader's text size. */
+export function useRootFontSize(): number {
+  const size = parseFloat(useSyncExternalStore(subscribeRootFontSize, rootFontSize, () => '16px'));
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
 export function usePaintSize(text: string, style: PaintTextStyle): PaintSize | null {
   const { fontFamily, fontSize, fontWeight, fontStyle, lineHeight, letterSpacing } = style;
   const [measured, setMeasured] = useState<{ key: string; size: PaintSize } | null>(null);
