@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoSitePlugin } from './demo-site/vitePlugin.ts';
 import { colorSchemesPlugin } from './scripts/colorSchemesPlugin.ts';
+import { earlyWorkerPlugin } from './scripts/earlyWorkerPlugin.ts';
 import { firstScreenFiles } from './scripts/firstScreenFiles.ts';
 import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       colorSchemesPlugin(),
+      earlyWorkerPlugin(),
       licenses.app,
       demoSitePlugin(),
       firstScreen.plugin,

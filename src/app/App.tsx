@@ -1,5 +1,6 @@
 import { Provider as GraphProvider, useSetAtom } from 'jotai';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import type { Theme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { mediaQueryDataProvider } from '../provider/mediaQueryDataProvider';
@@ -22,12 +23,17 @@ import { applyOrientationLock, createSafeAreaProbe, readWindowMetrics } from './
 export const APP_TITLE = 'ORUVEL NEO';
 
 const material = new MaterialTheme(notoSansJpTextTheme());
-const themes = {
-  light: material.light(),
-  dark: material.dark(),
-  lightHighContrast: material.lightHighContrast(),
-  darkHighContrast: material.darkHighContrast(),
-};
+const themes = new Map<SchemeName, Theme>();
+
+/** The theme of one scheme, made when first shown: start-up pays for one of the four. */
+function themeOf(name: SchemeName): Theme {
+  let theme = themes.get(name);
+  if (!theme) {
+    theme = material[name]();
+    themes.set(name, theme);
+  }
+  return theme;
+}
 
 const THEME_CHANGE_MS = 200;
 const CHANGING_CLASS = 'oruvel-theme-changing';
@@ -131,7 +137,7 @@ function Root({ crashReporter, children }: Omit<Props, 'graph'>) {
     registerNotoSansJp().catch((error: unknown) => console.warn('font not registered', error));
   }, []);
   return (
-    <ThemeProvider theme={themes[scheme]}>
+    <ThemeProvider theme={themeOf(scheme)}>
       <CssBaseline />
       {mobileStyles}
       <CrashBoundary crashReporter={crashReporter}>

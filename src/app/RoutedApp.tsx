@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { InterruptedDownloadNotice } from '../features/interruptedDownload/InterruptedDownloadNotice';
+import { MissingAudioNotice } from '../features/missingAudio/MissingAudioNotice';
 import { UnwatchedDownloadEnd } from '../pages/download/UnwatchedDownloadEnd';
 import { ScaffoldWithNavBar } from '../pages/home/ScaffoldWithNavBar';
 import { graphHolder } from '../provider/graph';
@@ -29,6 +30,7 @@ export function RoutedApp() {
       <RouterView shell={ScaffoldWithNavBar} />
       <UnwatchedDownloadEnd />
       <InterruptedDownloadNotice />
+      <MissingAudioNotice />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The one object through which the app plays audio: it owns the audio player, publishes the
 // queue, the current item and the playback state for the media session, and carries out the
 // commands of the session and of the app's own player screens.
-import { Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { Duration } from '../base/duration';
 import { LoopMode, ProcessingState } from '../services/audio/audioPlayer';
 import type { AudioPlayer, PlaybackEvent } from '../services/audio/audioPlayer';
@@ -9,6 +9,7 @@ import { reportUncaught } from '../services/analytics/analytics';
 import { webAudioSession } from '../services/audio/audioSession';
 import type { AudioSession } from '../services/audio/audioSession';
 import { BaseAudioHandler } from '../services/audio/baseAudioHandler';
+import { AudioPlayerError } from '../services/audio/htmlAudioPlayer';
 import type { BaseAudioHandlerOptions } from '../services/audio/baseAudioHandler';
 import type { MediaItem } from '../services/audio/mediaItem';
 import {
@@ -52,9 +53,18 @@ const COMPACT_ACTION_INDICES = [0, 1, 3];
  * during its fade to mean "go on"). */
 export type PressGuard = (press: 'play' | 'pause') => boolean;
 
+/** A file of the queue that could not be loaded or played. */
+export interface SourceFailure {
+  readonly path: string;
+  readonly error: Error;
+}
+
 export class AppAudioHandler extends BaseAudioHandler {
   /** Resolves once the audio session is configured and the player's values are followed. */
   readonly initialized: Promise<void>;
+  /** Failures of one of the queue's files, for a watcher that tells the reader (the files of a
+   * book may be gone from the storage); without a watcher they go to `onError` as any other. */
+  readonly sourceFailures = new Subject<SourceFailure>();
   private readonly subscriptions = new Subscription();
   private readonly onError: (error: unknown) => void;
   private readonly pressGuards = new Set<PressGuard>();
@@ -104,7 +114,17 @@ export class AppAudioHandler extends BaseAudioHandler {
       player.positionStream.subscribe(() => this._broadcastPlaybackState(player.playbackEvent)),
     );
     // Failures of loading or playing a file, which no caller waits for.
-    this.subscriptions.add(player.errorStream.subscribe((error) => this.onError(error)));
+    this.subscriptions.add(
+      player.errorStream.subscribe((error) => {
+        if (
+          error instanceof AudioPlayerError &&
+          error.path !== null &&
+          this.sourceFailures.observed
+        )
+          this.sourceFailures.next({ path: error.path, error });
+        else this.onError(error);
+      }),
+    );
     this.subscriptions.add(
       player.processingStateStream.subscribe((state) => {
         if (state !== ProcessingState.completed) return;

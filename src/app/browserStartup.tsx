@@ -20,7 +20,6 @@ import { audioGraphSettingsProvider } from '../features/audioGraph/audioGraphPro
 import { startResume } from '../features/resume/resumeProviders';
 import { fileSystemProvider } from '../provider/storageProviders';
 import { initializeHostedServices } from '../services/analytics/collectorServices';
-import { createWorkerDatabaseFactory } from '../services/database/workerDatabase';
 import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
 import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platformInfo';
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
@@ -29,7 +28,7 @@ import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
-import { takeEarlySqliteWorker } from './earlyStart';
+import { earlyDatabaseFactory } from './earlyStart';
 import { audioServiceConfig, startAudioService } from './audioServiceStartup';
 import { licenseRegistry } from './licenses';
 import { loadFontLicense } from './fontLicense';
@@ -67,10 +66,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     openPreferences: () => LocalPreferenceStore.open(),
     graphOverrides: ({ audioHandler, downloadManager }) => [
       override(audioPlayerHandlerProvider, audioHandler),
-      override(
-        libraryDatabaseFactoryProvider,
-        createWorkerDatabaseFactory({ createWorker: takeEarlySqliteWorker }),
-      ),
+      override(libraryDatabaseFactoryProvider, earlyDatabaseFactory),
       ...libraryDataSourceOverrides(),
       ...catalogueDataSourceOverrides(),
       override(fileSystemProvider, fileSystem),
@@ -81,8 +77,8 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     runApp: (graph, services) => {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
-      // The first screen reads the library: open it now rather than when that screen renders
-      // (its failure is the library gate's to show).
+      // The first screen reads the library: its open, begun at start, is taken now rather than
+      // when that screen renders (its failure is the library gate's to show).
       graph.read(libraryDatabaseProvider).catch(() => undefined);
       // The handler takes the reader's skip steps now, not when a screen first shows them.
       graph.read(playbackSettingsProvider);

@@ -1,18 +1,54 @@
-// Work that waits for nothing of start-up, begun as soon as the entry runs: the database worker
-// loads its engine and the first screen's page its code while start-up runs. Imported first by
-// the entry.
+// Work that waits for nothing of start-up, begun as soon as the entry runs: the library database
+// opens (its worker loads the engine and takes the pool) and the first screen's page loads its
+// code, while start-up runs. Imported first by the entry.
+import { LIBRARY_DATABASE_NAME, openLibraryDatabase } from '../data/local/librarySchema';
 import { INITIAL_LOCATION, matchLocation } from '../router/routes';
-import { createSqliteWorker } from '../services/database/workerDatabase';
+import type { Database, DatabaseFactory } from '../services/database/database';
+import { joinPath } from '../services/storage/fileSystem';
+import {
+  createLibraryWorker,
+  createSqliteWorker,
+  createWorkerDatabaseFactory,
+} from '../services/database/workerDatabase';
 import { appPages } from './appPages';
 
-let sqliteWorker: Worker | null = typeof Worker === 'function' ? createSqliteWorker() : null;
+/** The built page starts the library's worker itself, before this script has even loaded (see
+ * scripts/earlyWorkerPlugin.ts); the dev server's page leaves it to this module. */
+function pageStartedWorker(): Worker | null {
+  const holder = globalThis as { oruvelLibraryWorker?: Worker };
+  const worker = holder.oruvelLibraryWorker ?? null;
+  delete holder.oruvelLibraryWorker;
+  return worker;
+}
+
+let sqliteWorker: Worker | null =
+  pageStartedWorker() ?? (typeof Worker === 'function' ? createLibraryWorker() : null);
 
 /** The worker started early, once; later opens start their own. */
-export function takeEarlySqliteWorker(): Worker {
+function takeEarlySqliteWorker(): Worker {
   const worker = sqliteWorker ?? createSqliteWorker();
   sqliteWorker = null;
   return worker;
 }
+
+const workerFactory = createWorkerDatabaseFactory({ createWorker: takeEarlySqliteWorker });
+const libraryPath = joinPath(workerFactory.databasesPath, LIBRARY_DATABASE_NAME);
+
+// Nothing of start-up orders the library's open: the sweep of interrupted downloads touches
+// only files, and a failed open is the library gate's to show whenever the first screen asks.
+let libraryOpening: Promise<Database> | null =
+  sqliteWorker === null ? null : openLibraryDatabase(workerFactory);
+libraryOpening?.catch(() => undefined);
+
+/** Opens databases in workers; the library's first open is the one begun at start. */
+export const earlyDatabaseFactory: DatabaseFactory = {
+  databasesPath: workerFactory.databasesPath,
+  open(path, options) {
+    const opening = libraryOpening;
+    libraryOpening = null;
+    return opening !== null && path === libraryPath ? opening : workerFactory.open(path, options);
+  },
+};
 
 /** The pages of the location being opened (the bookshelf for "/"); a redirect elsewhere only
  * leaves them loaded for later. */

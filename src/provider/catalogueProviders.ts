@@ -2,12 +2,13 @@
 // repository, and the book list state that lives while the book list is open.
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
+import type { AxiosInstance } from 'axios';
 import { settings } from '../app/settings';
 import type { Settings } from '../app/settings';
 import type { Book } from '../data/models/book';
-import { createHttpClient } from '../data/remote/httpClient';
+import { HttpClientLoadError } from '../data/models/httpClientError';
 import { OruvelRemoteDataSource } from '../data/remote/oruvelDataSource';
-import type { OruvelDataSource } from '../data/remote/oruvelDataSource';
+import type { HttpClientLoader, OruvelDataSource } from '../data/remote/oruvelDataSource';
 import { buildUserAgent } from '../data/remote/userAgent';
 import { BookTranslator } from '../data/translator/bookTranslator';
 import { filterBooksIncrementally } from '../extension/bookExtension';
@@ -35,11 +36,26 @@ export const userAgentProvider = atom((get) =>
 );
 userAgentProvider.debugLabel = 'userAgentProvider';
 
-export const httpClientProvider = atom((get) => {
+/** The shared client, made when a request first needs it: its code (axios) loads then, not with
+ * the first screen. A load that failed (offline) is tried again by the next request. */
+export const httpClientProvider: Atom<HttpClientLoader> = atom((get) => {
   const graph = get(graphHolder);
   // Read at request time, so a client made before start-up finished still sends the right text.
   const fallback = graph ? null : get(userAgentProvider);
-  return createHttpClient({ userAgent: () => (graph ? graph.read(userAgentProvider) : fallback!) });
+  let client: Promise<AxiosInstance> | null = null;
+  return {
+    load() {
+      client ??= import('../data/remote/httpClient').then(
+        ({ createHttpClient }) =>
+          createHttpClient({ userAgent: () => (graph ? graph.read(userAgentProvider) : fallback!) }),
+        (error: unknown) => {
+          client = null;
+          throw new HttpClientLoadError(error);
+        },
+      );
+      return client;
+    },
+  };
 });
 httpClientProvider.debugLabel = 'httpClientProvider';
 

@@ -31,6 +31,15 @@ export class HttpClientError extends Error {
   }
 }
 
+/** The HTTP client's code could not be loaded (offline before the catalogue was first used): no
+ * request left the app. */
+export class HttpClientLoadError extends Error {
+  constructor(cause: unknown) {
+    super(`the HTTP client did not load: ${causeText(cause)}`, { cause });
+    this.name = 'HttpClientLoadError';
+  }
+}
+
 function causeText(cause: unknown): string {
   if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
   return String(cause);

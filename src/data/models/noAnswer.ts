@@ -2,9 +2,12 @@
 // as opposed to an answer that refused it: the reader is told to check the connection, not that
 // what they typed was wrong.
 import { isAxiosError } from 'axios';
+import { HttpClientLoadError } from './httpClientError';
 import type { HttpClientError } from './httpClientError';
 
 export function gotNoAnswer(exception: HttpClientError): boolean {
   const cause = exception.cause;
-  return isAxiosError(cause) && cause.response === undefined;
+  return (
+    cause instanceof HttpClientLoadError || (isAxiosError(cause) && cause.response === undefined)
+  );
 }

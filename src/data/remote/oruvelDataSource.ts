@@ -58,13 +58,22 @@ export interface OruvelTimeouts {
 // The search answer holds the whole catalogue (999 entries at most): give it longer.
 export const DEFAULT_TIMEOUTS: OruvelTimeouts = { searchMs: 30_000, passwordCheckMs: 15_000 };
 
+/** Makes the client when a request first needs it (its code loads then). */
+export interface HttpClientLoader {
+  load(): Promise<AxiosInstance>;
+}
+
 export class OruvelRemoteDataSource implements OruvelDataSource {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: AxiosInstance | HttpClientLoader,
     private readonly baseUrl: string,
     private readonly credentials: BasicCredentials,
     private readonly timeouts: OruvelTimeouts = DEFAULT_TIMEOUTS,
   ) {}
+
+  private async clientNow(): Promise<AxiosInstance> {
+    return 'load' in this.client ? this.client.load() : this.client;
+  }
 
   async getBooks(search: string, includeBlogs: string, limit: number): Promise<BookSearchResult> {
     // The order of the query matters to the CMS's caches: build it by hand.
@@ -73,12 +82,13 @@ export class OruvelRemoteDataSource implements OruvelDataSource {
       ['IncludeBlogs', includeBlogs],
       ['limit', String(limit)],
     ])}`;
-    const response = await this.client.request<unknown>(
+    const client = await this.clientNow();
+    const response = await client.request<unknown>(
       _setStreamType(
         {
           method: 'GET',
           url,
-          baseURL: _combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+          baseURL: _combineBaseUrls(client.defaults.baseURL, this.baseUrl),
           headers: { Authorization: basicAuthorization(this.credentials) },
           timeout: this.timeouts.searchMs,
         },
@@ -89,12 +99,13 @@ export class OruvelRemoteDataSource implements OruvelDataSource {
   }
 
   async validatePassword(request: ValidationRequest): Promise<ValidationResult> {
-    const response = await this.client.request<unknown>(
+    const client = await this.clientNow();
+    const response = await client.request<unknown>(
       _setStreamType(
         {
           method: 'POST',
           url: PASSWORD_CHECK_PATH,
-          baseURL: _combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+          baseURL: _combineBaseUrls(client.defaults.baseURL, this.baseUrl),
           headers: { 'Content-Type': 'application/json' },
           data: JSON.stringify(request.toJson()),
           timeout: this.timeouts.passwordCheckMs,

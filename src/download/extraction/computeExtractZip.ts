@@ -1,12 +1,13 @@
 // Unpacks one archive from OPFS into the directory that holds it. Runs inside the extraction
 // worker: sync access handles exist only there. The archive is read through its own read-only
 // sync access handle into one buffer that is used again for every piece, and stored entries are
-// copied from it straight into the target file's handle, so neither the memory used nor the
-// garbage made grows with the archive.
+// copied from it straight into the target file's handle; deflated ones go through one inflater
+// with buffers of its own. Neither the memory used nor the garbage made grows with the archive.
 import { FileSystemError, dirname, normalizePath } from '../../services/storage/fileSystem';
 import { opfsSegments, toFileSystemError } from '../../services/storage/opfsPaths';
 import type { SyncAccessFileHandle, SyncAccessHandle } from '../../services/storage/opfsPaths';
 import { crc32 } from './crc32';
+import { InflateError, Inflater } from './inflate';
 import { archiveBaseName, entryRelativeName, isListedAudio, resolveInside } from './entryPaths';
 import {
   InvalidArchiveError,
@@ -21,26 +22,10 @@ export { InvalidArchiveError } from './zipDirectory';
 
 /** Bytes copied per step. */
 const CHUNK_SIZE = 1024 * 1024;
-/** Bytes copied between two turns of the event loop, where a cancel can arrive and the
- * browser frees the inflater's spent pieces (a turn per 8 MB left 30 MB more of them). */
+/** Bytes copied between two turns of the event loop, where a cancel can arrive. */
 const TURN_BYTES = 1024 * 1024;
-/** The inflater unfolds each piece it is given at once, whatever the output's backpressure, so
- * a piece is sized by what the entry declares it unfolds to: about this much output... */
-const INFLATE_OUTPUT_PER_PIECE = 1024 * 1024;
-/** ...in pieces no smaller than this (deflate expands at most about 1032 times, so a piece of
- * this size unfolds to 2 MB at most, the ratio of a deflate bomb included)... */
-const INFLATE_MIN_PIECE = 2 * 1024;
-/** ...nor larger than this: an entry that declares a plain ratio and then unfolds far further is
- * stopped as longer than announced after one piece, which then unfolds to 66 MB at most. Pieces
- * of 2 kB cost a round trip, three awaits and a new buffer each: 2,300 of them per track. */
-const INFLATE_MAX_PIECE = 64 * 1024;
-
-/** Compressed bytes given to the inflater at a time for an entry of these declared sizes. */
-export function inflatePieceBytes(compressedSize: number, uncompressedSize: number): number {
-  const ratio = uncompressedSize / Math.max(1, compressedSize);
-  const piece = Math.floor(INFLATE_OUTPUT_PER_PIECE / Math.max(1, ratio));
-  return Math.max(INFLATE_MIN_PIECE, Math.min(INFLATE_MAX_PIECE, piece));
-}
+/** Output the inflater gathers before it is written: one write call per megabyte. */
+const INFLATE_OUTPUT_BYTES = 1024 * 1024;
 
 export class ExtractionAbortedError extends Error {
   constructor() {
@@ -97,6 +82,8 @@ const nextTurn = (() => {
 /** Copies and checks one entry into `access`, which holds the target file. */
 class EntryCopier {
   private sinceTurn = 0;
+  /** Made at the first deflated entry and used for every one after it. */
+  private inflater: Inflater | null = null;
 
   constructor(
     private readonly read: ReadAt,
@@ -158,79 +145,50 @@ class EntryCopier {
   }
 
   /**
-   * Deflated entries go through the browser's own inflater, fed in pieces sized by the entry's
-   * declared ratio and only as fast as its output is written, so that memory stays flat whatever
-   * the entry holds (a deflate bomb included); the shared buffer gathers the output. Each piece
-   * is a fresh copy: the inflater's output pieces are garbage the worker's collector frees only
-   * as fast as new buffers ask it to (one piece buffer used again left a bomb's tab 100 MB
-   * higher).
+   * Deflated entries go through our own inflater, which reads the compressed bytes a piece at a
+   * time into its one input buffer and gives its output a megabyte at a time from its one output
+   * buffer, so that memory stays flat whatever the entry holds (a deflate bomb included). An
+   * entry that unfolds further than it declares is stopped within a megabyte of its size.
    */
   private async inflate(entry: ZipEntry, start: number, access: SyncAccessHandle): Promise<void> {
-    const inflater = new DecompressionStream('deflate-raw');
-    const input = inflater.writable.getWriter();
-    const reader = inflater.readable.getReader();
-    const pieceBytes = inflatePieceBytes(entry.compressedSize, entry.uncompressedSize);
-    const feed = (async () => {
-      for (let done = 0; done < entry.compressedSize;) {
-        const chunk = new Uint8Array(Math.min(pieceBytes, entry.compressedSize - done));
-        this.readFully(chunk, start + done, entry.name);
-        // Waits while the inflater's output has not been taken: that is the backpressure.
-        await input.ready;
-        input.write(chunk).catch(() => undefined);
-        done += chunk.length;
-        await this.step(0);
-      }
-      await input.close();
-    })();
-    // A failed read ends the feed without closing the inflater, whose output would then never
-    // end: the failure ends the output instead. (Racing every read against a promise that never
-    // settles would keep every piece read, through the race's reactions, until the entry ends.)
-    let feedFailed = false;
-    feed.catch(() => {
-      feedFailed = true;
-      reader.cancel().catch(() => undefined);
+    this.inflater ??= new Inflater(INFLATE_OUTPUT_BYTES);
+    const inflater = this.inflater;
+    let taken = 0;
+    inflater.start((into) => {
+      const length = Math.min(into.length, entry.compressedSize - taken);
+      if (length <= 0) return 0;
+      this.readFully(
+        length === into.length ? into : into.subarray(0, length),
+        start + taken,
+        entry.name,
+      );
+      taken += length;
+      return length;
     });
     let crc = 0;
     let size = 0;
-    // The inflater gives small pieces; they are gathered in the shared buffer and written a
-    // buffer at a time, since every write call costs far more than its bytes.
-    let gathered = 0;
-    const flush = () => {
-      writeFully(access, this.buffer.subarray(0, gathered), size - gathered);
-      gathered = 0;
-    };
     try {
       for (;;) {
-        const { done, value } = await reader.read();
-        if (feedFailed) await feed;
-        if (done) break;
-        crc = crc32(value, crc);
-        if (size + value.length > entry.uncompressedSize) {
-          throw new InvalidArchiveError(`${entry.name}: longer than announced`);
+        const view = inflater.next();
+        if (view.length > 0) {
+          if (size + view.length > entry.uncompressedSize) {
+            throw new InvalidArchiveError(`${entry.name}: longer than announced`);
+          }
+          crc = crc32(view, crc);
+          writeFully(access, view, size);
+          size += view.length;
+          await this.step(view.length);
         }
-        for (let taken = 0; taken < value.length;) {
-          const piece = Math.min(value.length - taken, this.buffer.length - gathered);
-          this.buffer.set(value.subarray(taken, taken + piece), gathered);
-          gathered += piece;
-          taken += piece;
-          size += piece;
-          if (gathered === this.buffer.length) flush();
-        }
-        await this.step(value.length);
+        if (inflater.ended) break;
       }
-      if (gathered > 0) flush();
-      await feed;
     } catch (error) {
-      // The reader first: cancelling it errors the whole inflater, which ends a feed waiting for
-      // room; waiting on the writer first could wait for ever (a full disk stops the reads).
-      await reader.cancel(error).catch(() => undefined);
-      input.abort(error).catch(() => undefined);
-      await feed.catch(() => undefined);
-      if (error instanceof ExtractionAbortedError || error instanceof InvalidArchiveError)
-        throw error;
-      if (error instanceof DOMException) throw error;
-      // The inflater reports damaged data as a TypeError.
-      throw new InvalidArchiveError(`${entry.name}: ${String(error)}`, { cause: error });
+      if (error instanceof InflateError) {
+        throw new InvalidArchiveError(`${entry.name}: ${error.message}`, { cause: error });
+      }
+      throw error;
+    }
+    if (taken < entry.compressedSize || inflater.unusedBytes > 0) {
+      throw new InvalidArchiveError(`${entry.name}: data after the end of the deflated stream`);
     }
     this.check(entry, crc, size);
   }
@@ -427,12 +385,7 @@ export async function extractEntries(
       share.count,
     );
     const progress = options.onProgress ?? (() => {});
-    const copier = new EntryCopier(
-      archive.read,
-      new Uint8Array(CHUNK_SIZE),
-      isCancelled,
-      progress,
-    );
+    const copier = new EntryCopier(archive.read, new Uint8Array(CHUNK_SIZE), isCancelled, progress);
     for (const [entryIndex, entry] of entries.entries()) {
       const target = targets[entryIndex]!;
       if (target === null || plan[entryIndex] !== share.index) continue;

@@ -8,7 +8,8 @@ import type { Database } from './database';
 import { DatabaseInUseError } from './database';
 import type { DatabaseHost } from './testing/databaseHost';
 import { poolLockName } from './sqliteWorker';
-import { createWorkerDatabaseFactory } from './workerDatabase';
+import { createLibraryWorker, createWorkerDatabaseFactory } from './workerDatabase';
+import { DEFAULT_POOL_DIRECTORY } from './poolDefaults';
 import { createGraph } from '../../provider/graph';
 import {
   bookShelfRepositoryProvider,
@@ -69,6 +70,19 @@ function sources(db: Database) {
     shelf: new BookShelfDataSource(async () => db),
     chapters: new ChapterListDataSource(async () => db),
   };
+}
+
+async function heldLocks(): Promise<string[]> {
+  return ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? '');
+}
+
+/** Polls until `holds` says yes (at most about five seconds). */
+async function until(holds: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 250; i++) {
+    if (await holds()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the condition never held');
 }
 
 const book = (isbn: string) =>
@@ -220,6 +234,48 @@ describe('worker database on OPFS', () => {
     // What the dead worker held (the pool's lock and files) is free for the next start.
     const again = await openHere({ lockTimeoutMs: 2_000 });
     expect(await again.query('SELECT isbn FROM AudioBook')).toEqual([{ isbn: '1' }]);
+  });
+
+  it('the library’s worker takes the app’s pool before it is asked, and opens on it at once', async () => {
+    const worker = createLibraryWorker();
+    try {
+      await until(async () => (await heldLocks()).includes(poolLockName(DEFAULT_POOL_DIRECTORY)));
+      // No wait allowed: a worker that took the lock again for the open would refuse itself.
+      const db = await openLibraryDatabase(
+        createWorkerDatabaseFactory({ lockTimeoutMs: 50, createWorker: () => worker }),
+      );
+      opened.push(db);
+      await sources(db).shelf.insertAudioBook(book('5'));
+      expect(await db.query('SELECT isbn FROM AudioBook')).toEqual([{ isbn: '5' }]);
+      await db.close();
+      expect(await heldLocks()).not.toContain(poolLockName(DEFAULT_POOL_DIRECTORY));
+    } finally {
+      worker.terminate();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('databases', { recursive: true }).catch(() => undefined);
+    }
+  });
+
+  it('the library’s worker asked for another pool refuses and lets the app’s pool go', async () => {
+    const worker = createLibraryWorker();
+    try {
+      await until(async () => (await heldLocks()).includes(poolLockName(DEFAULT_POOL_DIRECTORY)));
+      await expect(
+        openLibraryDatabase(
+          createWorkerDatabaseFactory({ poolDirectory: POOL, createWorker: () => worker }),
+        ),
+      ).rejects.toMatchObject({ code: 'open-failed' });
+      expect(await heldLocks()).not.toContain(poolLockName(DEFAULT_POOL_DIRECTORY));
+      // The app's own worker gets the pool at once.
+      const db = await openLibraryDatabase(createWorkerDatabaseFactory({ lockTimeoutMs: 50 }));
+      opened.push(db);
+      expect(await db.query('SELECT count(*) AS n FROM AudioBook')).toEqual([{ n: 0 }]);
+      await db.close();
+    } finally {
+      worker.terminate();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('databases', { recursive: true }).catch(() => undefined);
+    }
   });
 
   it('opens the app’s "download_mp3.db" in the "/databases" pool through the holders', async () => {

@@ -6,6 +6,11 @@ import type { EngineDatabaseFactory } from './engineDatabase';
 import { applySchema, EngineDatabase, unwrapReply } from './engineDatabase';
 import type { SqlEngine } from './sqliteEngine';
 import type { SqliteWorkerApi } from './sqliteWorker';
+import {
+  DEFAULT_LOCK_TIMEOUT_MS,
+  DEFAULT_POOL_DIRECTORY,
+  DEFAULT_VFS_NAME,
+} from './poolDefaults';
 import { SILENCE_LIMIT_MS, WorkerLiveness } from '../workerLiveness';
 
 export interface WorkerDatabaseOptions {
@@ -21,10 +26,19 @@ export interface WorkerDatabaseOptions {
   readonly createWorker?: () => Worker;
 }
 
-export const DEFAULT_POOL_DIRECTORY = '/databases';
+export { DEFAULT_POOL_DIRECTORY };
 
 export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The database worker of the app's library, which takes the default pool as soon as it runs
+ * (the name is `LIBRARY_WORKER_NAME`). */
+export function createLibraryWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'oruvel-library',
+  });
 }
 
 /** The engine in the worker, each call raced against the worker's death: a dead worker never
@@ -97,8 +111,8 @@ export function createWorkerDatabaseFactory(
           remote.open({
             path,
             poolDirectory: options.poolDirectory ?? DEFAULT_POOL_DIRECTORY,
-            vfsName: options.vfsName ?? 'opfs-sahpool',
-            lockTimeoutMs: options.lockTimeoutMs ?? 3000,
+            vfsName: options.vfsName ?? DEFAULT_VFS_NAME,
+            lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
             trace: options.trace ?? false,
           }),
           death,

@@ -6,12 +6,22 @@ import type { FileEntry, FileStat, FileSystem } from './fileSystem';
 
 const DOCUMENTS = '/documents';
 
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's OPFS root, asked for once: every file operation starts there, and a shelf of
+ * covers would otherwise ask the browser for it again for each picture. */
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  rootHandle ??= navigator.storage.getDirectory();
+  // A refusal (storage blocked) is not kept: a later call asks again.
+  rootHandle.catch(() => (rootHandle = null));
+  return rootHandle;
+}
+
 export class OpfsFileSystem implements FileSystem {
   readonly documentsPath = DOCUMENTS;
 
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = opfsRoot,
   ) {}
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -101,6 +101,15 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
     return true;
   });
 
+  // The queue emptied while the panel was open (its book deleted from over the player): the
+  // panel goes, and the bottom bar and the page it covered come back as when it docks.
+  useEffect(
+    () => () => {
+      playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
+    },
+    [],
+  );
+
   // A full panel stays full when the window's height changes (rotation, browser bars).
   const lastMax = useRef(maxHeight);
   useEffect(() => {
