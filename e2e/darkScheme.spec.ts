@@ -138,5 +138,16 @@ for (const scheme of SCHEMES) {
       else expect(shade).toBeGreaterThan(180);
       await page.screenshot({ path: test.info().outputPath(`no-image-${scheme}.png`) });
     });
+
+    test('the walkthrough shows its pictures of the scheme', async ({ page }) => {
+      await page.addInitScript(() => localStorage.removeItem('oruvel.walkthrough_completed'));
+      await page.goto('/');
+      const picture = page.getByTestId('walkthrough-page').locator('img').first();
+      const expected = scheme === 'dark' ? /\/update-dark\.jpg$/ : /\/update\.jpg$/;
+      await expect(picture).toHaveAttribute('src', expected);
+      await expect
+        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0);
+    });
   });
 }
