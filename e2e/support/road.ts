@@ -84,9 +84,15 @@ export async function expectPlaying(page: Page): Promise<Playback> {
 
 export async function expectPaused(page: Page): Promise<void> {
   await expect.poll(async () => (await playback(page)).state).toBe('paused');
-  const at = (await playback(page)).time;
-  await page.waitForTimeout(500);
-  expect((await playback(page)).time).toBe(at);
+  // Every element the app started says so itself: a clock that still moves belongs to one that
+  // is not paused.
+  const playing = await page.evaluate(
+    () =>
+      (window as unknown as { __startedMedia: HTMLMediaElement[] }).__startedMedia.filter(
+        (media) => !media.paused,
+      ).length,
+  );
+  expect(playing).toBe(0);
 }
 
 /** A press held long enough to be a long press, with the mouse. */
@@ -95,6 +101,7 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // Held as a reader holds it, well past the 500 ms a long press takes.
   await page.waitForTimeout(900);
   await page.mouse.up();
 }

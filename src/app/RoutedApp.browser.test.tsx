@@ -269,3 +269,48 @@ describe('the routed screens', () => {
       .toEqual(['download', 'downloadBook', 'download', 'settingWebView']);
   });
 });
+
+describe('focus across navigation', () => {
+  const focused = () => {
+    const active = document.activeElement;
+    return active === document.body ? null : (active?.textContent ?? null);
+  };
+  const press = async (screen: Awaited<ReturnType<typeof start>>['screen'], name: string) => {
+    screen.getByRole('button', { name, exact: true }).element().focus();
+    await userEvent.keyboard('{Enter}');
+  };
+
+  it('a new page takes focus on its heading; Back gives it back to the control that opened it', async () => {
+    const { screen, history, current } = await start();
+    await expect.poll(current).toBe('本棚');
+    // The first screen leaves focus where the browser put it.
+    expect(focused()).toBeNull();
+
+    await press(screen, '書籍を追加');
+    await expect.poll(current).toBe('一覧');
+    await expect.poll(focused).toBe('一覧');
+    expect(document.activeElement?.tagName).toBe('H1');
+    await press(screen, '詳細へ');
+    await expect.poll(focused).toBe('詳細 978');
+
+    await history.pressBack();
+    await expect.poll(focused).toBe('詳細へ');
+    await history.pressBack();
+    await expect.poll(current).toBe('本棚');
+    await expect.poll(focused).toBe('書籍を追加');
+  });
+
+  it('a tab takes focus on its page, and a page pushed over the tabs gives it back when it goes', async () => {
+    const { screen, history, current } = await start();
+    await expect.poll(current).toBe('本棚');
+    await press(screen, '設定');
+    await expect.poll(current).toBe('設定');
+    await expect.poll(focused).toBe('設定');
+    await press(screen, 'ウェブを開く');
+    await expect.poll(current).toBe('ウェブ');
+    await expect.poll(focused).toBe('ウェブ');
+    await history.pressBack();
+    await expect.poll(current).toBe('設定');
+    await expect.poll(focused).toBe('ウェブを開く');
+  });
+});

@@ -143,8 +143,17 @@ export class MaterialTheme {
       shape: { borderRadius: 12 },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: c.surface, color: c.onSurface } },
+          styleOverrides: {
+            body: { backgroundColor: c.surface, color: c.onSurface },
+            // A ring a keyboard reader sees on every surface, drawn inside the control so that
+            // no scrolling list or bar clips it.
+            ':focus-visible': { outline: `3px solid ${c.primary}`, outlineOffset: -3 },
+            // Headings take focus after a navigation only to be read out from there.
+            '[tabindex="-1"]:focus': { outline: 'none' },
+          },
         },
+        // Subtitles are styles, not headings (MUI draws them as h6 by default).
+        MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
           styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },

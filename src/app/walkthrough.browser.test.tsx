@@ -3,6 +3,7 @@ import { appThemes } from '../../test/fixtures/appThemes';
 import type { Theme } from '@mui/material';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppRoutes } from './RoutedApp';
 import { installCrashHooks } from './crashHooks';
@@ -126,6 +127,34 @@ describe('WalkthroughPage', () => {
     expect(selectedDot(screen)).toBe('11ページ目');
     await expect.element(screen.getByRole('button', { name: '完了' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'スキップ' }).query()).toBeNull();
+  });
+
+  it('its dots are one tab stop; arrow keys, Home and End change the page and move focus', async () => {
+    const { screen } = await firstStart(new MemoryStorage());
+    const tabs = () => [...screen.container.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const stops = () => tabs().filter((tab) => tab.tabIndex === 0);
+    const focusedDot = () => document.activeElement?.getAttribute('aria-label');
+    expect(stops()).toHaveLength(1);
+    stops()[0].focus();
+    for (const [key, page] of [
+      ['{ArrowRight}', '2ページ目'],
+      ['{ArrowRight}', '3ページ目'],
+      ['{ArrowLeft}', '2ページ目'],
+      ['{End}', '11ページ目'],
+      ['{ArrowRight}', '11ページ目'],
+      ['{Home}', '1ページ目'],
+      ['{ArrowLeft}', '1ページ目'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      await expect.poll(() => selectedDot(screen)).toBe(page);
+      expect(focusedDot()).toBe(page);
+      expect(stops().map((tab) => tab.getAttribute('aria-label'))).toEqual([page]);
+    }
+    // Each tab names the page it shows, and that page is the one read out.
+    const shown = tabs()[0].getAttribute('aria-controls')!;
+    expect(document.getElementById(shown)?.getAttribute('aria-hidden')).toBe('false');
+    await userEvent.keyboard('{End}');
+    await expect.element(screen.getByRole('button', { name: '完了' })).toBeVisible();
   });
 
   it.each(['スキップ', '完了'])(

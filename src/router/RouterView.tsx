@@ -12,9 +12,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode, RefObject } from 'react';
 import type { PageEntry } from './navigationState';
 import { PageContext } from './pageContext';
+import { usePageFocus } from './pageFocus';
 import type { PageContextValue } from './pageContext';
 import { routePagesProvider, useAppRouter } from './routerProvider';
 import type { NavigationShell } from './routerProvider';
@@ -52,11 +53,23 @@ interface LayerProps {
   readonly covered: boolean;
   readonly animateIn: boolean;
   readonly pages: RoutePages;
+  /** True once the app's first screen is up. */
+  readonly started: RefObject<boolean>;
   onExited(key: string): void;
 }
 
-function PageLayer({ entry, leaving, isCurrent, covered, animateIn, pages, onExited }: LayerProps) {
+function PageLayer({
+  entry,
+  leaving,
+  isCurrent,
+  covered,
+  animateIn,
+  pages,
+  started,
+  onExited,
+}: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
+  usePageFocus(ref, isCurrent, started);
   const frames = useMemo(() => keyframesOf(entry.kind), [entry.kind]);
 
   useLayoutEffect(() => {
@@ -156,9 +169,10 @@ interface StackProps {
   /** False while the stack is hidden or covered: none of its pages is current. */
   readonly active: boolean;
   readonly components: RoutePages;
+  readonly started: RefObject<boolean>;
 }
 
-function StackView({ pages, active, components }: StackProps) {
+function StackView({ pages, active, components, started }: StackProps) {
   const [shown, setShown] = useState<Shown[]>(() => merge([], pages));
   const [known, setKnown] = useState(pages);
   if (known !== pages) {
@@ -185,6 +199,7 @@ function StackView({ pages, active, components }: StackProps) {
             isCurrent={active && !leaving && entry.key === topKey}
             animateIn={!initialKeys.has(entry.key)}
             pages={components}
+            started={started}
             onExited={onExited}
           />
         );
@@ -201,6 +216,11 @@ export function RouterView({ shell: Shell }: { readonly shell: ComponentType<She
     () => router.state,
   );
   const shellCurrent = state.root.length === 0;
+  // Set after the first commit: the pages shown at start keep the browser's focus.
+  const started = useRef(false);
+  useEffect(() => {
+    started.current = true;
+  }, []);
   const { currentIndex, branches } = state;
 
   const navigator = ([0, 1] as const).map((index: BranchIndex) => {
@@ -217,6 +237,7 @@ export function RouterView({ shell: Shell }: { readonly shell: ComponentType<She
           pages={branches[index]}
           active={shellCurrent && shownTab}
           components={components}
+          started={started}
         />
       </Box>
     );
@@ -241,7 +262,7 @@ export function RouterView({ shell: Shell }: { readonly shell: ComponentType<She
           <Shell navigationShell={navigationShell} />
         </PageContext.Provider>
       </Box>
-      <StackView pages={state.root} active components={components} />
+      <StackView pages={state.root} active components={components} started={started} />
     </Box>
   );
 }

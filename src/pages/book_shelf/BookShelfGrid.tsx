@@ -9,7 +9,7 @@ import { admobBannerHeightProvider } from '../../provider/adMobProviders';
 import { pageScrollOffsetProvider } from '../../provider/screenProviders';
 import { AddBookTile } from './AddBookTile';
 import { BookTile } from './BookTile';
-import { GRID_SPACING, gridBottomInset, gridGeometry } from './bookShelfLayout';
+import { GRID_SPACING, gridBottomInset, gridGeometry, gridKeyTarget } from './bookShelfLayout';
 import { bookShelfBooksProvider, bookShelfIsEditingProvider } from './bookShelfSelectors';
 
 export const BOOK_SHELF_GRID_KEY = 'bookShelfGridView';
@@ -115,10 +115,41 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
     restored.current = true;
   }, [scroller, geometry, books.length, store, offsetHolder]);
 
+  // Arrow keys move between the covers as in any grid, bringing rows out of the virtual list.
+  const focusCell = useCallback(
+    (index: number) => {
+      virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
+      const find = () =>
+        scroller?.querySelector<HTMLElement>(`[data-cell-index="${index}"] .MuiButtonBase-root`);
+      const now = find();
+      if (now) {
+        now.focus();
+        return;
+      }
+      // The row is drawn on the next frames.
+      requestAnimationFrame(() => requestAnimationFrame(() => find()?.focus()));
+    },
+    [virtualizer, columns, scroller],
+  );
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const cell = (event.target as Element).closest('[data-cell-index]');
+    if (!cell) return;
+    const index = Number(cell.getAttribute('data-cell-index'));
+    const target = gridKeyTarget(event.key, index, columns, books.length);
+    if (target === null) return;
+    event.preventDefault();
+    if (target !== index) focusCell(target);
+  };
+
   return (
     <Box
       ref={setScroller}
       data-testid="book-shelf-grid"
+      role="grid"
+      aria-label="本棚"
+      aria-rowcount={rowCount}
+      aria-colcount={columns}
+      onKeyDown={onKeyDown}
       onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
@@ -128,6 +159,7 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
             <Box
               key={row.key}
               role="row"
+              aria-rowindex={row.index + 1}
               sx={{
                 position: 'absolute',
                 top: 0,
@@ -140,10 +172,12 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
                 columnGap: `${GRID_SPACING}px`,
               }}
             >
-              {books.slice(row.index * columns, (row.index + 1) * columns).map((book) => (
+              {books.slice(row.index * columns, (row.index + 1) * columns).map((book, column) => (
                 <Box
                   key={book.isbn === '' ? 'AddBookTile' : `BookTile-${book.isbn}`}
                   role="gridcell"
+                  aria-colindex={column + 1}
+                  data-cell-index={row.index * columns + column}
                   sx={{ width: geometry.cellWidth, height: geometry.cellHeight }}
                 >
                   <Cell book={book} isEditing={isEditing} actions={actions} />

@@ -179,6 +179,45 @@ describe('the bookshelf grid', () => {
   });
 });
 
+describe('the grid by keyboard', () => {
+  /** Row and column (from 1) of the focused cover, as the grid's roles tell them. */
+  const focusedAt = () => {
+    const cell = document.activeElement?.closest('[role="gridcell"]');
+    return [
+      Number(cell?.closest('[role="row"]')?.getAttribute('aria-rowindex')),
+      Number(cell?.getAttribute('aria-colindex')),
+    ];
+  };
+
+  it('is a grid of rows and cells, and arrow keys walk it into rows not yet drawn', async () => {
+    for (let i = 0; i < 30; i++)
+      await installBook(h, { isbn: `isbn-${i}`, title: `本${i}`, cover: null });
+    const { screen } = await renderShelf();
+    await vi.waitFor(() => expect(cells().length).toBeGreaterThan(0));
+    const grid = screen.getByRole('grid', { name: '本棚' });
+    // 30 covers and the add tile in two columns.
+    await expect.element(grid).toHaveAttribute('aria-rowcount', '16');
+    await expect.element(grid).toHaveAttribute('aria-colcount', '2');
+
+    screen.getByRole('button', { name: '本29' }).element().focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedAt()).toEqual([1, 2]);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedAt()).toEqual([2, 1]);
+    await userEvent.keyboard('{End}');
+    expect(focusedAt()).toEqual([2, 2]);
+    // Far below what was drawn at first: the rows come as focus moves down.
+    for (let i = 0; i < 14; i++) await userEvent.keyboard('{ArrowDown}');
+    // Nothing under the last cover of the second column: it stays.
+    await expect.poll(focusedAt).toEqual([15, 2]);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(focusedAt).toEqual([16, 1]);
+    expect(document.activeElement?.textContent).toBe('書籍を追加');
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.poll(focusedAt).toEqual([15, 1]);
+  });
+});
+
 describe('deleting books', () => {
   it.each<[string, () => Promise<void>]>([
     ['キャンセル', () => userEvent.click(document.querySelector('[role="dialog"] button')!)],

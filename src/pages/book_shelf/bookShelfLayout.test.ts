@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridBottomInset, gridColumns, gridGeometry } from './bookShelfLayout';
+import { gridBottomInset, gridColumns, gridGeometry, gridKeyTarget } from './bookShelfLayout';
 
 describe('bookshelf grid layout', () => {
   it.each([
@@ -29,5 +29,31 @@ describe('bookshelf grid layout', () => {
     [50, true, 120],
   ])('banner %i with playing %s leaves %i at the end', (banner, playing, inset) => {
     expect(gridBottomInset(banner, playing)).toBe(inset);
+  });
+});
+
+describe('arrow keys in the shelf grid', () => {
+  // Seven covers in rows of three: 0 1 2 / 3 4 5 / 6.
+  it.each([
+    ['ArrowRight', 4, 5],
+    ['ArrowRight', 2, 3], // on into the next row
+    ['ArrowRight', 6, 6], // the last cover
+    ['ArrowLeft', 3, 2],
+    ['ArrowLeft', 0, 0],
+    ['ArrowDown', 1, 4],
+    ['ArrowDown', 4, 4], // nothing under it in the short last row
+    ['ArrowDown', 3, 6],
+    ['ArrowUp', 6, 3],
+    ['ArrowUp', 2, 2],
+    ['Home', 5, 3],
+    ['End', 3, 5],
+    ['End', 6, 6],
+  ])('%s from %i goes to %i', (key, from, to) => {
+    expect(gridKeyTarget(key, from, 3, 7)).toBe(to);
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(gridKeyTarget('Enter', 0, 3, 7)).toBeNull();
+    expect(gridKeyTarget('a', 0, 3, 7)).toBeNull();
   });
 });

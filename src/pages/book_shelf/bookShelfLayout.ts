@@ -28,3 +28,30 @@ export function gridGeometry(screenWidth: number, contentWidth: number): GridGeo
 export function gridBottomInset(bannerHeight: number, anyPlaying: boolean): number {
   return bannerHeight + (anyPlaying ? DOCKED_PLAYER_HEIGHT : 0);
 }
+
+/** The cell an arrow key (or Home, End: the ends of the row) moves to from `index` in a grid of
+ * `count` cells laid out in rows of `columns`; null for other keys. Moves stop at the edges. */
+export function gridKeyTarget(
+  key: string,
+  index: number,
+  columns: number,
+  count: number,
+): number | null {
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowRight':
+      return Math.min(index + 1, last);
+    case 'ArrowLeft':
+      return Math.max(index - 1, 0);
+    case 'ArrowDown':
+      return index + columns <= last ? index + columns : index;
+    case 'ArrowUp':
+      return index - columns >= 0 ? index - columns : index;
+    case 'Home':
+      return index - (index % columns);
+    case 'End':
+      return Math.min(index - (index % columns) + columns - 1, last);
+    default:
+      return null;
+  }
+}

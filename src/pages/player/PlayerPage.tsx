@@ -117,10 +117,12 @@ function AlbumTitle({ screenWidth }: { readonly screenWidth: number }) {
     <Tooltip title={album} enterTouchDelay={500} describeChild>
       <Box sx={{ flex: 1, minWidth: 0, mr: 2 }} data-testid="album-title" data-long-press>
         {scrolls ? (
-          <TickerText text={album} style={style} textWidth={Math.ceil(size.width)} />
+          <Box component="h1" sx={{ m: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+            <TickerText text={album} style={style} textWidth={Math.ceil(size.width)} />
+          </Box>
         ) : (
           <Typography
-            component="h2"
+            component="h1"
             variant="h6"
             noWrap
             sx={{ display: 'block', textOverflow: 'clip' }}
@@ -139,7 +141,7 @@ function TrackTitle({ lines }: { readonly lines: number }) {
   const title = useAtomValue(playerTrackTitleProvider);
   return (
     <Typography
-      component="h3"
+      component="h2"
       variant="h6"
       sx={{
         textAlign: 'center',

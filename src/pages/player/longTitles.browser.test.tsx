@@ -52,7 +52,7 @@ describe.each([
     const player = h.screen.getByTestId('filled-player').element();
     expect(layoutFaults(player, PLAYER_PARTS), 'full').toEqual([]);
     // The whole title is still there to be read out.
-    expect(h.screen.getByRole('heading', { level: 3 }).element().textContent).toBe(LONG);
+    expect(h.screen.getByRole('heading', { level: 2 }).element().textContent).toBe(LONG);
     playerExpandProgress.value = MINI_PLAYER_MIN_HEIGHT;
   });
 });

@@ -30,7 +30,8 @@ function PackageEntry({ entry }: { readonly entry: PackageLicenses }) {
       disableGutters
       square
       elevation={0}
-      slotProps={{ transition: { unmountOnExit: true } }}
+      // Under the page's h1.
+      slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'h2' } }}
     >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Box sx={{ minWidth: 0 }}>

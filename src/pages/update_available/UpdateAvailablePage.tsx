@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { settings } from '../../app/settings';
 import { deviceInfoProvider } from '../../provider/startupProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 import { storePageUrl } from './storePage';
 
 /** Reached by redirect as the only page of the root stack: nothing to close or go back to. */
@@ -29,7 +30,11 @@ export function UpdateAvailablePage() {
         elevation={0}
         sx={{ bgcolor: 'background.default' }}
       >
-        <Toolbar />
+        <Toolbar>
+          <Typography component="h1" sx={visuallyHidden}>
+            アップデート
+          </Typography>
+        </Toolbar>
       </AppBar>
       <Box
         sx={{
@@ -52,4 +57,3 @@ export function UpdateAvailablePage() {
     </Box>
   );
 }
-

@@ -4,7 +4,8 @@ import type { Theme } from '@mui/material';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import { graphHolder } from '../../provider/graph';
 import { crashReportingOf } from '../../provider/startupProviders';
 import { useRouter } from '../../router/routerProvider';
@@ -15,6 +16,16 @@ import {
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
 import { walkthroughImageFor } from './walkthroughImage';
+import { visuallyHidden } from '../widgets/visuallyHidden';
+
+/** The page a key moves the dots' tab list to, or null for a key that is not theirs. */
+function tabTarget(key: string, current: number, count: number): number | null {
+  if (key === 'ArrowRight') return Math.min(current + 1, count - 1);
+  if (key === 'ArrowLeft') return Math.max(current - 1, 0);
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
 
 const NEXT_PAGE_MS = 400;
 
@@ -69,6 +80,21 @@ export function WalkthroughPage() {
     if (api) animateTo(api, state.currentIndex + 1);
   };
 
+  // The dots are the pages' tabs: one tab stop, arrow keys and Home/End go to a page, as a click
+  // on a dot does.
+  const ids = useId();
+  const tabs = useRef<(HTMLElement | null)[]>([]);
+  const showPage = (index: number) => {
+    if (api && index !== state.currentIndex) animateTo(api, index);
+  };
+  const onTabKey = (event: KeyboardEvent) => {
+    const target = tabTarget(event.key, state.currentIndex, walkthroughList.length);
+    if (target === null) return;
+    event.preventDefault();
+    showPage(target);
+    tabs.current[target]?.focus();
+  };
+
   return (
     <Box
       data-testid="walkthrough-page"
@@ -85,6 +111,9 @@ export function WalkthroughPage() {
         pb: 'env(safe-area-inset-bottom)',
       })}
     >
+      <Typography component="h1" sx={visuallyHidden}>
+        使い方
+      </Typography>
       <Box
         ref={viewportRef}
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
@@ -93,7 +122,8 @@ export function WalkthroughPage() {
           {walkthroughList.map((entry, index) => (
             <Box
               key={entry.image}
-              role="group"
+              id={`${ids}-page-${index}`}
+              role="tabpanel"
               aria-roledescription="slide"
               aria-label={`${index + 1} / ${walkthroughList.length}`}
               aria-hidden={index !== state.currentIndex}
@@ -179,14 +209,28 @@ export function WalkthroughPage() {
             </Button>
           )}
         </Box>
-        <Box role="tablist" aria-label="ページ" sx={{ display: 'flex', gap: 1 }}>
+        <Box
+          role="tablist"
+          aria-label="ページ"
+          onKeyDown={onTabKey}
+          sx={{ display: 'flex', gap: 1 }}
+        >
           {walkthroughList.map((entry, index) => (
             <Box
               key={entry.image}
+              ref={(element: HTMLElement | null) => {
+                tabs.current[index] = element;
+              }}
               role="tab"
+              tabIndex={index === state.currentIndex ? 0 : -1}
               aria-selected={index === state.currentIndex}
+              aria-controls={`${ids}-page-${index}`}
               aria-label={`${index + 1}ページ目`}
+              onClick={() => showPage(index)}
               sx={(theme: Theme) => ({
+                cursor: 'pointer',
+                // The ring goes round the small dot, not over it.
+                '&:focus-visible': { outlineOffset: 2 },
                 width: 8,
                 height: 8,
                 borderRadius: '50%',

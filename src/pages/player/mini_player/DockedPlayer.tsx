@@ -9,7 +9,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { Theme } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { memo, useId, useRef } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent } from 'react';
 import { playerStateProvider } from '../../../provider/audioProviders';
 import { CoverArt } from '../CoverArt';
 import {
@@ -61,32 +61,43 @@ export const DockedPlayer = memo(function DockedPlayer({
         ref={row}
         data-testid="docked-row"
         style={{ willChange: 'transform' }}
-        sx={{ display: 'flex', alignItems: 'flex-start', px: 2, height: dockedHeight }}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          px: 2,
+          height: dockedHeight,
+          position: 'relative',
+        }}
       >
-        <OpenControl describedBy={titles}>
-          <DockedCover height={dockedHeight} />
-          <DockedTitles id={titles} height={dockedHeight} />
-        </OpenControl>
+        <DockedCover height={dockedHeight} />
+        <DockedTitles id={titles} height={dockedHeight} />
+        <OpenControl describedBy={titles} right={BUTTONS_WIDTH + ROW_PADDING} />
         <DockedButtons iconSize={iconSize} height={dockedHeight} />
       </Box>
     </Box>
   );
 });
 
+/** The box of play/pause and next at the right end of the strip. */
+const BUTTONS_WIDTH = 120;
+/** The strip's padding at either end. */
+const ROW_PADDING = 16;
+
 /** Attribute of the strip's own control, which the panel focuses when it docks. */
 export const OPEN_CONTROL_ATTRIBUTE = 'data-player-open';
 
 /**
- * The strip outside its buttons, as one control: a tap there is the panel's gesture; this gives
- * the keyboard (Enter, Space) and a screen reader's activation the same way up. The titles are
- * its description, so they are still read out after its name.
+ * The strip outside its buttons, as one control laid over the cover and the titles: a tap there
+ * is the panel's gesture; this gives the keyboard (Enter, Space) and a screen reader's activation
+ * the same way up. It holds no text, so its name is all it says; the titles are its description.
  */
 function OpenControl({
   describedBy,
-  children,
+  right,
 }: {
   readonly describedBy: string;
-  readonly children: ReactNode;
+  /** Where the buttons begin, from the strip's right edge. */
+  readonly right: number;
 }) {
   const open = () => miniPlayerController.animateToHeight('max');
   const onKeyDown = (event: KeyboardEvent) => {
@@ -103,10 +114,8 @@ function OpenControl({
       {...{ [OPEN_CONTROL_ATTRIBUTE]: '' }}
       onKeyDown={onKeyDown}
       onClick={open}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', alignSelf: 'stretch' }}
-    >
-      {children}
-    </Box>
+      sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, right, borderRadius: 1 }}
+    />
   );
 }
 
@@ -165,7 +174,7 @@ const DockedButtons = memo(function DockedButtons({
   return (
     <Box
       sx={{
-        width: 120,
+        width: BUTTONS_WIDTH,
         height,
         flex: 'none',
         display: 'flex',
