@@ -17,6 +17,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Book } from '../../data/models/book';
+import { useRootFontSize } from '../../extension/usePaintSize';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
 import type { SearchFieldController } from '../../notifier/bookListOperations';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
@@ -223,12 +224,21 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
 }
 
 // At most three lines of a long title.
-const TITLE_CLAMP = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const titleClamp = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;
+const TITLE_CLAMPS = [titleClamp(1), titleClamp(2), titleClamp(3)];
+
+/** Up to three title lines, as many as the fixed row holds beside the author at this text size
+ * (body large, 1.5 high; body medium, 20/14; 8 between; 8 above and below). */
+function titleLines(rem: number): number {
+  const room = BOOK_LIST_TILE_HEIGHT - 16 - 8 - 1.25 * rem;
+  return Math.min(3, Math.max(1, Math.floor(room / (1.5 * rem))));
+}
 
 const BookRow = memo(function BookRow({
   book,
@@ -238,6 +248,7 @@ const BookRow = memo(function BookRow({
   onOpen: (book: Book) => void;
 }) {
   const { mode } = useTheme().palette;
+  const lines = titleLines(useRootFontSize());
   const noImage = (
     <img src={noImageUrl(mode)} alt="" width={72} style={{ display: 'block', width: 72 }} />
   );
@@ -255,7 +266,7 @@ const BookRow = memo(function BookRow({
         />
       }
       title={
-        <Typography variant="body1" style={TITLE_CLAMP}>
+        <Typography variant="body1" style={TITLE_CLAMPS[lines - 1]}>
           {book.title}
         </Typography>
       }
