@@ -45,7 +45,8 @@ async function reloadOnFirstStagedFile(page: Page): Promise<void> {
   }, ISBN);
 }
 
-/** Every file and folder of the book in the documents directory and its staging. */
+/** Every file and folder of the book in the documents directory and its staging, and its kept
+ * catalogue cover. */
 async function bookFiles(page: Page): Promise<string[]> {
   return page.evaluate(async (isbn) => {
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<string[]> => {
@@ -79,6 +80,13 @@ async function bookFiles(page: Page): Promise<string[]> {
       } catch {
         // Not there.
       }
+    }
+    // The catalogue cover the detail page kept for the install.
+    try {
+      await (await documents.getDirectoryHandle('thumbnail_cache')).getFileHandle(`${isbn}.jpg`);
+      found.push(`thumbnail_cache/${isbn}.jpg`);
+    } catch {
+      // Not there.
     }
     return found;
   }, ISBN);
@@ -130,7 +138,7 @@ test('a reload mid-install leaves nothing behind and says once that the download
     (await page.evaluate(() => sessionStorage.getItem('stagedAtReload'))) ?? '[]',
   ) as string[];
   expect(stagedAtReload.length).toBeGreaterThan(0);
-  // Swept before the shelf showed: no staging, no archive, no empty book folder, no task.
+  // Swept before the app showed: no staging, no archive, no empty book folder, no cover, no task.
   expect(await bookFiles(page)).toEqual([]);
   expect(await taskRows(page)).toEqual([]);
   await picture(page, 'interrupted-download-notice');

@@ -180,15 +180,23 @@ interface ListProps {
   readonly onOpen: (book: Book) => void;
 }
 
-function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
-  // The app is not built with the React compiler, so nothing memoizes the virtualizer's functions.
+// Drawn again only when the shown list changes: a keystroke's own frame (the search text's)
+// leaves it alone.
+const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
+  // The virtualizer lays every row out again (10,000 of them in a long catalogue) whenever its
+  // key function changes: the functions stay the same objects while the list does.
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const estimateSize = useCallback(
+    (index: number) => BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
+    [books],
+  );
+  const getItemKey = useCallback((index: number) => books[index].isbn, [books]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: books.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (index) =>
-      BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
-    getItemKey: (index) => books[index].isbn,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 2,
   });
   return (
@@ -221,7 +229,7 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
       ))}
     </div>
   );
-}
+});
 
 // At most three lines of a long title.
 const titleClamp = (lines: number) =>
