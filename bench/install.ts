@@ -2,8 +2,9 @@
 // downloaded and installed in Chromium through the app's download state notifier, side by side
 // with `unzip -q`, `cp` + fsync of the same bytes and `curl` of the same file. Also a 100 MB
 // archive of the same tracks' size, to show the tab's memory does not grow with the archive, and
-// 30 installs in a row of the deflated archive, every one of which must end. Run alone with
-// `npx tsx bench/install.ts`.
+// 30 installs in a row of the deflated archive, every one of which must end. Then the same on the
+// built app from the screen: tap → shelf beside the same references, and 30 deflated installs in
+// a row there. Run alone with `npx tsx bench/install.ts`.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +26,15 @@ import {
   loadAverage,
 } from './_shared';
 import type { InstallRun } from './install/page';
+import {
+  firstInstall,
+  NoShelfError,
+  openApp,
+  reinstall,
+  startBuiltApp,
+  WAIT_MS,
+} from './install/builtApp';
+import type { ScreenInstall } from './install/builtApp';
 
 const RUNS = 5;
 /** Installs in a row of the deflated archive, each of which must end. */
@@ -102,6 +112,9 @@ async function cpFsyncMs(archive: string): Promise<number> {
 }
 
 const load = () => `load ${loadAverage()}`;
+/** A row of runs that may have ended before its first. */
+const spreadOrNone = (values: readonly number[]) =>
+  values.length > 0 ? formatSpread(values) : '-';
 
 // --- the runs -------------------------------------------------------------------------------------
 
@@ -117,6 +130,19 @@ async function install(page: Page, item: Case): Promise<InstallRun> {
     throw new Error(`install of ${item.name} ended badly: ${JSON.stringify(run)}`);
   }
   return run;
+}
+
+/** Worker counts the extraction alone is timed with. */
+const WORKER_COUNTS = [2, 4, 6];
+
+async function timeExtraction(page: Page, item: Case, workers: number): Promise<number> {
+  return page.evaluate(
+    ([url, count]) =>
+      (
+        window as unknown as { timeExtraction: (u: string, w: number) => Promise<number> }
+      ).timeExtraction(url, count),
+    [urlOf(item), workers] as const,
+  );
 }
 
 async function removeBook(page: Page, item: Case): Promise<void> {
@@ -207,6 +233,35 @@ try {
     );
   }
 
+  // Where the install's time goes: the extraction alone, by number of workers, interleaved so
+  // that the machine's load falls on every count alike.
+  console.log(
+    `\n  extraction alone (workers → files, CRCs checked), by number of workers; min / median / max of ${RUNS} runs`,
+  );
+  for (const item of CASES.slice(1)) {
+    const archive = archives.get(item.isbn)!;
+    const byCount = new Map(WORKER_COUNTS.map((count) => [count, [] as number[]]));
+    const unzips: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const count of WORKER_COUNTS) {
+        byCount.get(count)!.push(await timeExtraction(page, item, count));
+      }
+      unzips.push(await unzipMs(archive.path));
+    }
+    await page.evaluate(() =>
+      (
+        window as unknown as { removeExtractionArchive: () => Promise<void> }
+      ).removeExtractionArchive(),
+    );
+    console.log(`    ${item.name}, ${load()}; unzip -q ${formatSpread(unzips)} ms`);
+    for (const [count, values] of byCount) {
+      const ratios = values.map((v, k) => v / unzips[k]!);
+      console.log(
+        `      ${count} workers  ${formatSpread(values)} ms = ${formatSpread(ratios, 2)} x unzip`,
+      );
+    }
+  }
+
   // Every install of the deflated archive ends, many times in a row (a hang shows as a time-out).
   const ended: string[] = [];
   const rowGrowth: number[] = [];
@@ -227,14 +282,115 @@ try {
   }
   const done = ended.filter((status) => status === 'completed').length;
   console.log(
-    `\n  ${IN_A_ROW} installs in a row of the ${DEFLATED.name} archive: ${done} of ${IN_A_ROW} completed; tab peak growth (download and install) ${formatSpread(rowGrowth)} MB; ${load()}`,
+    `\n  ${IN_A_ROW} installs in a row of the ${DEFLATED.name} archive: ${done} of ${IN_A_ROW} completed; tab peak growth (download and install) ${spreadOrNone(rowGrowth)} MB; ${load()}`,
   );
   if (done !== IN_A_ROW) console.log(`    ended: ${ended.at(-1)}`);
   rows.push(`${DEFLATED.name}: ${done} of ${IN_A_ROW} installs in a row ended`);
+
+  const built = await builtAppRows();
+  rows.push(...built.rows);
   console.log(`\n  summary\n    ${rows.join('\n    ')}`);
-  if (done !== IN_A_ROW) process.exitCode = 1;
+  if (done !== IN_A_ROW || !built.allEnded) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();
   await rm(work, { recursive: true, force: true });
+}
+
+// --- the built app, from the screen ---------------------------------------------------------------
+
+async function builtAppRows(): Promise<{ rows: string[]; allEnded: boolean }> {
+  const app = await startBuiltApp(path.join(work, 'app'), 5193);
+  const rows: string[] = [];
+  let allEnded = true;
+  try {
+    console.log(
+      `\ninstall on the built app, from the screen (tap on download → the book on the shelf, less the ${WAIT_MS} ms wait, download included), new on-disk profile per archive; min / median / max of ${RUNS} runs`,
+    );
+    for (const item of CASES.slice(1)) {
+      const archive = archives.get(item.isbn)!;
+      app.serve(archive);
+      const onDisk = await launchOnDisk('oruvel-bench-install-built-');
+      try {
+        const page = await onDisk.context.newPage();
+        await page.setViewportSize({ width: 390, height: 844 });
+        await openApp(page, app);
+        // The first install also loads what the tab caches; the runs are the reinstalls after it.
+        const first = await firstInstall(page).catch((error: unknown) => {
+          if (!(error instanceof NoShelfError)) throw error;
+          return error;
+        });
+        if (first instanceof NoShelfError) {
+          allEnded = false;
+          console.log(`\n  ${item.name}: the first install ended badly: ${first.message}`);
+          rows.push(`built app, ${item.name}: the first install ended badly`);
+          continue;
+        }
+        const taps: number[] = [];
+        const texts: number[] = [];
+        const unzips: number[] = [];
+        const copies: number[] = [];
+        const tabGrowth: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const { value: run, samples } = await sampled(onDisk.profileDir, () => reinstall(page));
+          taps.push(run.tapToShelf);
+          texts.push(run.extractingToShelf);
+          tabGrowth.push(growth(samples, 0, Date.now()).tab);
+          unzips.push(await unzipMs(archive.path));
+          copies.push(await cpFsyncMs(archive.path));
+        }
+        const ratios = (values: readonly number[], reference: readonly number[]) =>
+          formatSpread(
+            values.map((v, k) => v / reference[k]!),
+            2,
+          );
+        console.log(`\n  ${item.name} (${(archive.size / MB).toFixed(0)} MiB), ${load()}`);
+        console.log(`    tap → shelf, less the wait        ${formatSpread(taps)} ms`);
+        console.log(`    install text → shelf              ${formatSpread(texts)} ms`);
+        console.log(`    unzip -q of the same archive      ${formatSpread(unzips)} ms`);
+        console.log(`    cp + fsync of the same bytes      ${formatSpread(copies)} ms`);
+        console.log(
+          `    ratio tap → shelf / unzip         ${ratios(taps, unzips)} x  (goal <= 0.5x)`,
+        );
+        console.log(`    ratio install text → shelf / unzip ${ratios(texts, unzips)} x`);
+        console.log(`    ratio install text → shelf / cp + fsync ${ratios(texts, copies)} x`);
+        console.log(
+          `    tab peak memory growth            ${formatSpread(tabGrowth)} MB  (goal < 50 MB)`,
+        );
+        const unzip = median(unzips);
+        rows.push(
+          `built app, ${item.name}: tap → shelf ${(median(taps) / unzip).toFixed(2)}x unzip, install text → shelf ${(median(texts) / unzip).toFixed(2)}x unzip, ${(median(texts) / median(copies)).toFixed(2)}x cp + fsync, tab +${median(tabGrowth).toFixed(0)} MB`,
+        );
+
+        if (item !== DEFLATED) continue;
+        // Every reinstall ends on the shelf; one that does not shows what the dialog said.
+        const row: ScreenInstall[] = [];
+        const rowGrowth: number[] = [];
+        let failure = '';
+        for (let i = 0; i < IN_A_ROW && !failure; i++) {
+          try {
+            const { value, samples } = await sampled(onDisk.profileDir, () => reinstall(page));
+            row.push(value);
+            rowGrowth.push(growth(samples, 0, Date.now()).tab);
+          } catch (error) {
+            if (!(error instanceof NoShelfError)) throw error;
+            failure = error.message;
+          }
+        }
+        allEnded &&= row.length === IN_A_ROW;
+        console.log(
+          `\n  ${IN_A_ROW} reinstalls in a row on the built app of the ${item.name} archive: ${row.length} of ${IN_A_ROW} on the shelf; tap → shelf ${spreadOrNone(row.map((r) => r.tapToShelf))} ms; tab peak growth ${spreadOrNone(rowGrowth)} MB; ${load()}`,
+        );
+        if (failure) console.log(`    ended: ${failure}`);
+        rows.push(
+          `built app, ${item.name}: ${row.length} of ${IN_A_ROW} reinstalls in a row on the shelf`,
+        );
+      } finally {
+        await onDisk.close();
+      }
+    }
+  } finally {
+    await app.close();
+  }
+  return { rows, allEnded };
 }

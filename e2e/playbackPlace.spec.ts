@@ -184,7 +184,11 @@ test('a killed app starts again within 5 s of where it was playing', async ({
     await shelfTile(page, LONG).click();
     await page.getByRole('button', { name: SECOND_TRACK }).click();
     await expectPlaying(page);
-    await page.waitForTimeout(7_000);
+    // Played past the place keeper's 5 s tick, by the audio's own clock: there is a written place
+    // for the kill to leave behind.
+    await expect
+      .poll(async () => (await playback(page)).time, { timeout: 30_000 })
+      .toBeGreaterThan(7);
     const beforeKill = (await playback(page)).time * 1000;
     // Killed as a phone kills an app in the background: no pagehide, no last write.
     process.kill(browserPid(profile), 'SIGKILL');

@@ -39,13 +39,16 @@ test.afterEach(async () => {
 const status = () =>
   page.evaluate(() => (window as unknown as { currentStatus(): Promise<string> }).currentStatus());
 
-const install = (isbn: string) =>
+const install = (
+  isbn: string,
+  url = `${server.base}/__test__/bytes?size=${6 * MB}&rate=${1 * MB}`,
+) =>
   page.evaluate(
     ([url, isbn]) =>
       (
         window as unknown as { runInstall: (u: string, i: string) => Promise<InstallRun> }
       ).runInstall(url, isbn),
-    [`${server.base}/__test__/bytes?size=${6 * MB}&rate=${1 * MB}`, isbn] as const,
+    [url, isbn] as const,
   );
 
 async function clearSiteDataWhileDownloading(): Promise<number> {
@@ -62,6 +65,19 @@ test.describe('site data cleared mid-download', () => {
     const run = await running;
     expect(run.finalStatus).toBe('downloadFailed');
     expect(Date.now() - cleared).toBeLessThan(6_000 + 15_000);
+  });
+
+  test('the next download, without a reload, installs its book', async () => {
+    const running = install('9780000030003');
+    await clearSiteDataWhileDownloading();
+    expect((await running).finalStatus).toBe('downloadFailed');
+    // The manager's new worker reports as the first one did: the download does not sit enqueued.
+    const next = await Promise.race([
+      install('9780000030004', `${server.base}/dl/archives/OV0101.zip`),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 30_000)),
+    ]);
+    expect(next?.finalStatus).toBe('completed');
+    expect(next?.tracks).toBeGreaterThan(0);
   });
 
   test('キャンセル answers while the worker is silent', async () => {

@@ -13,6 +13,18 @@ async function swipe(
   direction: 'next' | 'previous',
   input: 'mouse' | 'touch' = 'mouse',
 ) {
+  // A finger lifts and lands again only once the pager has settled from the last swipe: on a
+  // busy machine its settling outlasts the page dot, which changes as it starts.
+  await page.evaluate(async () => {
+    const track = document.querySelector('[aria-roledescription="slide"]')!.parentElement!;
+    const at = () => new DOMMatrix(getComputedStyle(track).transform).m41;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = NaN;
+    while (at() !== last) {
+      last = at();
+      await frame();
+    }
+  });
   const box = (await walkthrough(page).boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =
@@ -32,6 +44,7 @@ async function swipe(
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    // A finger's pace, one move a frame: the swipe's speed is part of the gesture.
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -62,8 +75,9 @@ test('a first start shows the walkthrough; スキップ stores the flag and land
 
   await page.reload();
   await expect(page.getByTestId('app-root')).toBeAttached();
-  // The flag is read right after start; give the redirect time to act if it were going to.
-  await page.waitForTimeout(1000);
+  // The flag is read from storage before the first screen, and its read re-runs the redirect
+  // from the shell's mount: the shelf's tiles, laid out a render after that, come later.
+  await expect(page.getByText('書籍を追加')).toBeVisible();
   await expect(page).toHaveURL(/\/bookShelf$/);
   await expect(walkthrough(page)).toHaveCount(0);
 

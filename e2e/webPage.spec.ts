@@ -18,6 +18,18 @@ async function openManualAs(page: Page, body: string) {
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: hostileHtml(body) }),
   );
   await page.goto('/settings');
+  // Every navigation of the whole window that leaves the app's own screens.
+  await page.evaluate(() => {
+    const leaving: string[] = [];
+    Object.assign(window, { __leaving: leaving });
+    (window as unknown as { navigation: EventTarget }).navigation.addEventListener(
+      'navigate',
+      (event) => {
+        const { url } = (event as Event & { destination: { url: string } }).destination;
+        if (url.includes('replaced=')) leaving.push(url);
+      },
+    );
+  });
   await page.getByText('使い方', { exact: true }).click();
   await expect(page).toHaveURL(/\/webview\?url=/);
   return page.frameLocator('iframe[title="ウェブページ"]');
@@ -36,7 +48,11 @@ test('a page of the site runs no script against the app: its storage and its win
     </script>`,
   );
   await expect(frame.locator('#shown')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The script would have run while the page was parsed: by its load, its storage write and its
+  // navigation of the whole window (which starts at once) would both be seen.
+  const manual = page.frames().find((each) => each.url().endsWith('/app/howto2/'))!;
+  await expect.poll(() => manual.evaluate(() => document.readyState)).toBe('complete');
+  expect(await page.evaluate(() => (window as { __leaving?: string[] }).__leaving)).toEqual([]);
   await expect(page).toHaveURL(/\/webview\?url=/);
   expect(await hostileKey(page)).toBeNull();
 });

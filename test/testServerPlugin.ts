@@ -61,6 +61,10 @@ ${url.searchParams.has('refresh') ? `<meta http-equiv="refresh" content="0;url=$
 </body></html>
 `;
 
+// The tags of paced bodies whose client went before the last byte: a test reads there that a
+// cancelled download really let go of its connection.
+const droppedTags = new Set<string>();
+
 export function handleTestRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -101,6 +105,14 @@ export function handleTestRequest(
     return;
   }
 
+  if (url.pathname === '/__test__/dropped') {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(JSON.stringify(droppedTags.has(url.searchParams.get('tag') ?? '')));
+    return;
+  }
+
   const statusMatch = /^\/__test__\/status\/(\d{3})$/.exec(url.pathname);
   if (statusMatch) {
     res.statusCode = Number(statusMatch[1]);
@@ -111,7 +123,8 @@ export function handleTestRequest(
 
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/octet-stream');
-  res.setHeader('Content-Length', String(size));
+  // "unsized": sent without a length, as a stream that never says how long it is.
+  if (!url.searchParams.has('unsized')) res.setHeader('Content-Length', String(size));
   res.setHeader('Cache-Control', 'no-store');
   const chunkSize = 256 * 1024;
   let sent = 0;
@@ -123,11 +136,18 @@ export function handleTestRequest(
         res.socket?.destroy();
         return;
       }
-      const length = Math.min(chunkSize, size - sent, dropAfter !== undefined ? dropAfter - sent : Infinity);
+      const length = Math.min(
+        chunkSize,
+        size - sent,
+        dropAfter !== undefined ? dropAfter - sent : Infinity,
+      );
       const chunk = Buffer.allocUnsafe(length);
       fillPattern(chunk, sent);
       sent += length;
       const more = res.write(chunk);
+      // The last byte ends the response at once: the client holds the whole body by its length
+      // and may send its next request on this connection, which waits behind an open response.
+      if (sent >= size) break;
       if (rate > 0) {
         timer = setTimeout(pump, tick);
         return;
@@ -139,7 +159,9 @@ export function handleTestRequest(
     }
     res.end();
   };
+  const tag = url.searchParams.get('tag');
   req.on('close', () => {
+    if (tag !== null && !res.writableEnded) droppedTags.add(tag);
     sent = size;
     // A slow body's next chunk would otherwise keep the server process alive.
     clearTimeout(timer);

@@ -3,6 +3,7 @@
 import { DownloadBookTaskStatus } from '../../src/data/models/downloadBookTaskState';
 import { createInstallHarness, repositoriesOf } from '../../src/download/testing/installGraph';
 import type { InstallHarness } from '../../src/download/testing/installGraph';
+import { extractZip } from '../../src/download/extraction/extractZip';
 import { createOpfsFileSystem } from '../../src/services/storage/opfsFileSystem';
 
 export interface InstallRun {
@@ -86,4 +87,34 @@ async function currentStatus(): Promise<string> {
   return (await harness)?.notifier.state.status.name ?? 'none';
 }
 
-Object.assign(window, { runInstall, removeBook, cancelInstall, currentStatus, benchReady: true });
+const EXTRACTION_ROOT = '/bench-extraction';
+
+/** The extraction alone of the archive at `url` (fetched once) with `workers` workers; ms. */
+async function timeExtraction(url: string, workers: number): Promise<number> {
+  const archive = `${EXTRACTION_ROOT}/${new URL(url).pathname.split('/').pop()}`;
+  const destination = `${EXTRACTION_ROOT}/out`;
+  if (!(await fs.exists(archive))) {
+    const response = await fetch(url);
+    await fs.writeStream(archive, response.body!);
+  }
+  if (await fs.exists(destination)) await fs.delete(destination, { recursive: true });
+  const start = performance.now();
+  await extractZip(archive, { workers, destination, freeSpace: null });
+  const ms = performance.now() - start;
+  await fs.delete(destination, { recursive: true });
+  return ms;
+}
+
+async function removeExtractionArchive(): Promise<void> {
+  if (await fs.exists(EXTRACTION_ROOT)) await fs.delete(EXTRACTION_ROOT, { recursive: true });
+}
+
+Object.assign(window, {
+  runInstall,
+  removeBook,
+  cancelInstall,
+  currentStatus,
+  timeExtraction,
+  removeExtractionArchive,
+  benchReady: true,
+});

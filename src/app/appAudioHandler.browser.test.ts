@@ -9,7 +9,6 @@ import {
   LONG_SECONDS,
   TRACK_SECONDS,
   countingObjectUrls,
-  sleep,
   waitFor,
   writeAudioFixtures,
 } from '../../test/fixtures/audio/playbackFixtures';
@@ -86,9 +85,8 @@ describe('AppAudioHandler on real files', () => {
     console.info(`track gaps (ended → playing): ${gaps.map((g) => g.toFixed(1)).join(' ms, ')} ms`);
     for (const gap of gaps) expect(gap).toBeLessThan(300);
     // Stopped: nothing is loaded and no object URL is left.
-    await sleep(50);
+    await expect.poll(() => urls.live.size).toBe(0);
     expect(urls.created).toBeGreaterThanOrEqual(3);
-    expect(urls.live.size).toBe(0);
     expect(element.hasAttribute('src')).toBe(false);
     expect(errors).toEqual([]);
 
@@ -189,7 +187,7 @@ describe('AppAudioHandler on real files', () => {
     await waitFor(handler.player.positionStream, (p) => p.seconds > 0.3);
     const fromPosition = position(handler);
     const fromTime = performance.now();
-    await sleep(1500);
+    await waitFor(handler.player.positionStream, (p) => p.seconds > fromPosition + 2.25);
     const ratio = (position(handler) - fromPosition) / ((performance.now() - fromTime) / 1000);
     console.info(`position advance at speed 1.5: ${ratio.toFixed(3)}× real time`);
     expect(ratio).toBeGreaterThan(1.35);
@@ -231,10 +229,13 @@ describe('AppAudioHandler on real files', () => {
     // What the lock screen's play and a headset's button call.
     await handler.play();
     await handler.click();
-    await sleep(500);
-    expect(errors).toEqual([]);
     expect(handler.playbackState.value.playing).toBe(false);
     expect(element.paused).toBe(true);
     expect(element.getAttribute('src')).toBeNull();
+    // A file that was tried would fail before a book queued afterwards has started to play.
+    await handler.setQueue([fixtures.tracks[1]], 0);
+    await handler.play();
+    await waitFor(handler.player.positionStream, (p) => p.seconds > 0.1);
+    expect(errors).toEqual([]);
   });
 });

@@ -566,7 +566,8 @@ describe('cancelling', () => {
 
   it('during the download: the partial file and the task go, nothing is installed', async () => {
     const isbn = ISBNS[3];
-    const url = new URL('/__test__/bytes?size=4000000&rate=400000', location.origin);
+    const tag = `cancelled-download-${crypto.randomUUID()}`;
+    const url = new URL(`/__test__/bytes?size=4000000&rate=400000&tag=${tag}`, location.origin);
     await h.notifier.downloadZipFile('pkg1', isbn, 'T', url);
     await vi.waitFor(() => expect(h.notifier.state.status).toBe(S.downloading), {
       timeout: 10_000,
@@ -574,7 +575,8 @@ describe('cancelling', () => {
     await cancelLikeTheDialog();
 
     await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The site saw the download go before its end: no byte of it can come after this.
+    await expect.poll(async () => (await fetch(`/__test__/dropped?tag=${tag}`)).json()).toBe(true);
     expect(await fs.exists(`/documents/${isbn}/bytes`)).toBe(false);
     expect(await shelfIsbns()).not.toContain(isbn);
     expect(h.notifier.state.status).toBe(S.undefined);
@@ -597,19 +599,21 @@ describe('cancelling', () => {
     const stop = h.notifier.subscribe((state) => {
       if (state.status === S.extracting && !cancelled) cancelled = cancelLikeTheDialog();
     });
+    // The install sequence the archive's completion starts: once it has ended, nothing of it
+    // can still write a row or publish a state.
+    let sequence: Promise<void> | undefined;
+    const complete = h.notifier._downloadCompleted.bind(h.notifier);
+    h.notifier._downloadCompleted = (taskId) => (sequence = complete(taskId));
     try {
       await h.notifier.downloadZipFile('pkg1', isbn, 'T', url);
       await vi.waitFor(() => expect(cancelled).toBeDefined(), { timeout: 20_000 });
       await cancelled;
-      await vi.waitFor(
-        async () => expect(await fs.exists(`/documents/${isbn}/B0125.zip`)).toBe(false),
-        {
-          timeout: 10_000,
-        },
-      );
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(sequence).toBeDefined();
+      await sequence!.catch(() => undefined);
+      expect(await fs.exists(`/documents/${isbn}/B0125.zip`)).toBe(false);
     } finally {
       stop();
+      delete (h.notifier as { _downloadCompleted?: unknown })._downloadCompleted;
     }
     expect(await shelfIsbns()).not.toContain(isbn);
     expect(await repositoriesOf(h.graph).bookShelf.selectAudioBook(isbn)).toBeUndefined();

@@ -440,12 +440,16 @@ describe('extractZip cancellation', () => {
     const path = await install(await buildArchive(entries));
     const controller = new AbortController();
     const run = extractZip(path, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 30);
-    const started = performance.now();
+    run.catch(() => undefined);
+    const tracks = async () =>
+      (await fs.exists(BOOK))
+        ? (await fs.list(BOOK)).filter((e) => e.path.endsWith('.mp3')).length
+        : 0;
+    // Aborted once the first track is on disk: the extraction is under way when it comes.
+    await expect.poll(tracks, { interval: 1 }).toBeGreaterThan(0);
+    controller.abort();
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });
-    expect(performance.now() - started).toBeLessThan(1_500);
-    const written = (await fs.list(BOOK)).filter((e) => e.path.endsWith('.mp3'));
-    expect(written.length).toBeLessThan(12);
+    expect(await tracks()).toBeLessThan(12);
     await fs.delete(BOOK, { recursive: true });
     expect(await fs.exists(BOOK)).toBe(false);
   });

@@ -6,7 +6,7 @@ import { LocalPreferenceStore } from '../../services/preferences/preferenceStore
 import { createOpfsFileSystem } from '../../services/storage/opfsFileSystem';
 import { makeStretchesMp3 } from '../../../test/fixtures/audio/segmentsMp3';
 import type { Stretch } from '../../../test/fixtures/audio/segmentsMp3';
-import { sleep, waitFor } from '../../../test/fixtures/audio/playbackFixtures';
+import { waitFor } from '../../../test/fixtures/audio/playbackFixtures';
 import { AudioGraph } from './audioGraph';
 import { AudioGraphNotifier } from './audioGraphNotifier';
 import { AudioGraphRepository, AudioGraphSettingsDataSource } from './audioGraphSettings';
@@ -174,12 +174,28 @@ describe('the audio graph on the player element', () => {
     expect(context.state).toBe('running');
     // The sleep timer fades the element's volume: what the graph sends out follows it.
     const { readings, stop } = meter(graph, element);
-    await sleep(200);
+    // So much of the track heard, in readings and in its own time, whatever pace a busy
+    // machine gives the meter.
+    const heard = (from: number, seconds: number) =>
+      expect
+        .poll(() => {
+          const since = readings.slice(from);
+          return since.length >= 20 && since.at(-1)!.track - since[0].track >= seconds;
+        })
+        .toBe(true);
+    await heard(0, 0.2);
+    const change = readings.length;
     handler.player.setVolume(0.25);
-    await sleep(250);
+    await heard(change, 0.3);
     stop();
-    const before = Math.max(...readings.slice(0, 40).map((r) => r.peak));
-    const after = Math.max(...readings.slice(-20).map((r) => r.peak));
+    const changedAt = readings[change].track;
+    const before = Math.max(...readings.slice(0, change).map((r) => r.peak));
+    const after = Math.max(
+      ...readings
+        .slice(change)
+        .filter((r) => r.track >= changedAt + 0.15)
+        .map((r) => r.peak),
+    );
     expect(after / before).toBeCloseTo(0.25, 1);
     handler.player.setVolume(1);
 

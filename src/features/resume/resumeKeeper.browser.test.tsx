@@ -1,9 +1,10 @@
 // Position keeping on the real audio handler, real MP3 files in OPFS and the real library
 // database: what is written at each trigger, the docked player at the next start, "続きから再生",
 // the rewind after a real pause, each book's own speed and the way back after a long jump.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Provider } from 'jotai';
+import type { Observable } from 'rxjs';
 import { Duration } from '../../base/duration';
 import { RoutedApp } from '../../app/RoutedApp';
 import { override } from '../../provider/graph';
@@ -25,7 +26,7 @@ import {
   miniPlayerController,
   playerExpandProgress,
 } from '../../pages/player/mini_player/miniPlayerValues';
-import { sleep, waitFor } from '../../../test/fixtures/audio/playbackFixtures';
+import { waitFor } from '../../../test/fixtures/audio/playbackFixtures';
 import { PositionDataSource } from './positionDataSource';
 import { queueOfBook, resumeKeeperProvider, startResume } from './resumeProviders';
 import { REWIND_AFTER_PAUSE_KEY } from './rewindSetting';
@@ -122,34 +123,34 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const app of [...apps]) await stop(app);
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
 });
 
-/** The database row reaches `predicate` within `ms` of now. */
-async function written(
-  read: () => Promise<unknown>,
-  predicate: (row: never) => boolean,
+/** The database row reaches `predicate`. Each trigger below writes a place no later tick
+ * would write, so a slow machine may take its time. */
+async function written(read: () => Promise<unknown>, predicate: (row: never) => boolean) {
+  await expect.poll(async () => predicate((await read()) as never), { interval: 25 }).toBe(true);
+}
+
+/** Plays on until the position has moved `ms` past where it is now. */
+async function playOn(
+  player: { position: Duration; positionStream: Observable<Duration> },
   ms: number,
 ) {
-  await expect
-    .poll(async () => predicate((await read()) as never), { timeout: ms, interval: 25 })
-    .toBe(true);
+  const from = player.position.inMilliseconds;
+  await waitFor(player.positionStream, (p) => p.inMilliseconds > from + ms);
 }
 
 describe('the place is written', () => {
   it('at the 5 s tick, on pause, seek, track change, a hidden page and pagehide', async () => {
     const app = await start();
-    const items = await app.playBook(A.isbn);
+    // The tick counts from the start of playing, which comes within playBook.
     const started = performance.now();
-    // Playing alone writes nothing until the tick.
-    await sleep(3000);
-    expect(await app.row(A.isbn)).toBeUndefined();
-    await written(
-      () => app.row(A.isbn),
-      (row: { position: Duration } | undefined) => row !== undefined,
-      3500,
-    );
+    const items = await app.playBook(A.isbn);
+    // Playing alone writes nothing until the tick: the first row to appear is the tick's.
+    await expect.poll(() => app.row(A.isbn), { interval: 25 }).toBeDefined();
     expect(performance.now() - started).toBeGreaterThan(4500);
     const ticked = (await app.row(A.isbn))!;
     expect(ticked.position.inMilliseconds).toBeGreaterThan(4000);
@@ -160,14 +161,12 @@ describe('the place is written', () => {
     await written(
       () => app.row(A.isbn),
       (row: { position: Duration }) => row.position.inMilliseconds === Math.round(paused),
-      300,
     );
 
     await app.h.handler.seek(s(20));
     await written(
       () => app.row(A.isbn),
       (row: { position: Duration }) => row.position.inMilliseconds === 20_000,
-      300,
     );
 
     await app.h.handler.skipToNext();
@@ -175,28 +174,25 @@ describe('the place is written', () => {
       () => app.row(A.isbn),
       (row: { queueIndex: number; trackId: string; position: Duration }) =>
         row.queueIndex === 1 && row.trackId === items[1].id && row.position.inMilliseconds === 0,
-      300,
     );
 
     await app.h.handler.play();
-    await sleep(1200);
+    await playOn(app.player, 1200);
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
     const hiddenAt = app.player.position.inMilliseconds;
     await written(
       () => app.row(A.isbn),
       (row: { position: Duration }) => Math.abs(row.position.inMilliseconds - hiddenAt) < 100,
-      300,
     );
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
 
-    await sleep(1200);
+    await playOn(app.player, 1200);
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
     const leftAt = app.player.position.inMilliseconds;
     await written(
       () => app.row(A.isbn),
       (row: { position: Duration }) => Math.abs(row.position.inMilliseconds - leftAt) < 100,
-      300,
     );
   });
 });
@@ -245,7 +241,6 @@ describe('the next start', () => {
     await written(
       () => first.row(A.isbn),
       (row: { position: Duration }) => row?.position.inMilliseconds === 30_000,
-      500,
     );
     // A later write that only the preference store got: the worker died with the page.
     const mirrored = JSON.parse(JSON.parse(storage.getItem('oruvel.resume.lastPosition')!));
@@ -301,7 +296,6 @@ describe('続きから再生', () => {
     await written(
       () => first.row(A.isbn),
       (row: { finished: boolean }) => row?.finished === true,
-      1000,
     );
     await stop(apps[0]);
 
@@ -327,13 +321,20 @@ describe('rewind after a pause', () => {
     await app.playBook(A.isbn);
     await app.h.handler.seek(s(20));
     await waitFor(app.player.positionStream, (p) => p.inMilliseconds > 20_500);
+    // The pause is read off the wall clock: 10.2 s of it pass at once.
+    let skipped = 0;
+    const wallClock = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => wallClock() + skipped);
     await app.h.handler.pause();
     const pausedAt = app.player.position.inMilliseconds;
-    await sleep(10_200);
+    skipped += 10_200;
+    const playing = performance.now();
     await app.h.handler.play();
     const resumed = app.player.position.inMilliseconds;
+    // At most what has played since the call comes on top of the rewind.
+    const since = performance.now() - playing;
     expect(resumed).toBeGreaterThan(pausedAt - 3000 - 50);
-    expect(resumed).toBeLessThan(pausedAt - 3000 + 250);
+    expect(resumed).toBeLessThan(pausedAt - 3000 + since + 50);
 
     // The switch on the playback settings page, on by default.
     await screen.getByRole('button', { name: '設定' }).click();
@@ -346,7 +347,7 @@ describe('rewind after a pause', () => {
 
     await app.h.handler.pause();
     const pausedAgain = app.player.position.inMilliseconds;
-    await sleep(10_200);
+    skipped += 10_200;
     await app.h.handler.play();
     expect(app.player.position.inMilliseconds).toBeGreaterThanOrEqual(pausedAgain);
   });
@@ -367,12 +368,10 @@ describe('each book its own speed', () => {
     await written(
       () => app.row(A.isbn),
       (row: { speed: number }) => row?.speed === 1.5,
-      1000,
     );
     await written(
       () => app.row(B.isbn),
       (row: { speed: number }) => row?.speed === 0.8,
-      1000,
     );
   });
 });
@@ -388,11 +387,11 @@ describe('the way back after a long jump', () => {
     // A short move offers nothing.
     await app.h.handler.seek(s(20));
     await app.h.handler.seek(s(3.25));
-    await sleep(200);
-    expect(screen.getByText('元の位置に戻りますか？').query()).toBeNull();
 
     await app.h.handler.seek(s(38));
     await expect.element(screen.getByText('元の位置に戻りますか？')).toBeVisible();
+    // The first offer of this start: the short moves before it made none.
+    expect(app.h.graph.read(resumeKeeperProvider).jumpBack?.serial).toBe(1);
     await screen.getByRole('button', { name: '戻る', exact: true }).click();
     await expect.poll(() => app.player.position.inMilliseconds).toBe(before);
     expect(app.player.currentIndex).toBe(0);

@@ -11,7 +11,7 @@ import { phoneViewport } from '../../pages/player/testing/realInput';
 import { HtmlAudioPlayer } from '../../services/audio/htmlAudioPlayer';
 import { AudioProcessingState } from '../../services/audio/playbackState';
 import type { MediaItem } from '../../services/audio/mediaItem';
-import { sleep, waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
+import { waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import { SleepTimerChoice } from './sleepTimerChoice';
 import type { SleepTimerClock } from './sleepTimerClock';
@@ -143,7 +143,9 @@ describe('a press', () => {
       expect(timer.state.choice).toBe(SleepTimerChoice.minutes10);
       expect(timer.remainingMs()).toBe(10 * MINUTE);
       expect(element.volume).toBe(1);
-      await sleep(200);
+      // Still playing: the track moves on.
+      const at = element.currentTime;
+      await expect.poll(() => element.currentTime).toBeGreaterThan(at + 0.1);
       expect(element.paused).toBe(false);
       expect(handler.playbackState.value.playing).toBe(true);
     },
@@ -184,7 +186,10 @@ describe('the end of the track', () => {
     expect(Math.min(...volumes)).toBeLessThan(0.3);
     expect(handler.player.currentIndex).toBe(1);
     expect(handler.mediaItem.value?.title).toBe('第2章');
-    await sleep(600);
+    // Loaded far enough to play, the next track would have started by now if it were going to.
+    await expect.poll(() => element.readyState).toBeGreaterThanOrEqual(
+      HTMLMediaElement.HAVE_FUTURE_DATA,
+    );
     expect(element.paused).toBe(true);
     expect(element.currentTime).toBe(0);
     expect(playingAt).not.toContain(1);

@@ -185,13 +185,25 @@ describe('the settings list', () => {
 });
 
 describe('the in-app web page', () => {
+  // Documents whose load the frame has reported: the web view watches a page's links only from
+  // its load on, which comes a task after the page's ready state says complete.
+  const reported = new WeakSet<Document>();
+  const frames = new MutationObserver(() => {
+    for (const frame of document.querySelectorAll('iframe')) {
+      if (frame.dataset.watched) continue;
+      frame.dataset.watched = 'true';
+      frame.addEventListener('load', () => {
+        if (frame.contentDocument) reported.add(frame.contentDocument);
+      });
+    }
+  });
+  beforeEach(() => frames.observe(document.body, { childList: true, subtree: true }));
+  afterEach(() => frames.disconnect());
   const path = (app: Awaited<ReturnType<typeof start>>) =>
     app.frame()?.contentDocument ? new URL(app.frame()!.contentDocument!.URL).pathname : null;
   /** Waits for the site's page at `at` to be loaded in the frame (not the first blank one). */
   const loaded = (app: Awaited<ReturnType<typeof start>>, at: string) =>
-    expect
-      .poll(() => path(app) === at && app.frame()!.contentDocument!.readyState)
-      .toBe('complete');
+    expect.poll(() => path(app) === at && reported.has(app.frame()!.contentDocument!)).toBe(true);
   async function openManual() {
     const app = await start();
     await app.screen.getByText('使い方').click();
@@ -247,10 +259,15 @@ describe('the in-app web page', () => {
     await app.screen.getByText('お問い合わせ').click();
     await loaded(app, '/contact/');
     const document = app.frame()!.contentDocument!;
+    // What a followed link does starts within its click: prevented, it starts nothing.
+    const prevented: boolean[] = [];
+    document.defaultView!.addEventListener('click', (event) =>
+      prevented.push(event.defaultPrevented),
+    );
     for (const scheme of ['mailto:', 'tel:']) {
       [...document.querySelectorAll('a')].find((a) => a.href.startsWith(scheme))!.click();
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(prevented).toEqual([true, true]);
     expect(app.frame()!.contentDocument).toBe(document);
     await expect.element(app.screen.getByRole('button', { name: '戻る' })).toBeDisabled();
   });

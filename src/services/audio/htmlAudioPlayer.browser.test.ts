@@ -36,25 +36,31 @@ describe('HtmlAudioPlayer', () => {
     const { player } = start();
     const duration = await player.setAudioSources([fixtures.long.id]);
     expect(duration!.seconds).toBeGreaterThan(14);
-    let count = 0;
+    const period = duration!.inMilliseconds / 800;
+    let times: number[] = [];
     let last: Duration | null = null;
     let repeated = 0;
     player.positionStream.subscribe((position) => {
-      count += 1;
+      times.push(performance.now());
       if (last?.equals(position)) repeated += 1;
       last = position;
     });
     await player.play();
     await waitFor(player.positionStream, (p) => p.seconds > 0.1);
-    count = 0;
-    await sleep(1000);
-    // 15 s / 800 ≈ 19 ms between positions.
-    expect(count).toBeGreaterThan(30);
-    expect(count).toBeLessThan(70);
+    times = [];
+    await waitFor(player.positionStream, (p) => p.seconds > 1.1);
+    // About 19 ms between positions: never sooner, and on a busy machine, whose timers come
+    // late, not many times later.
+    const gaps = times.slice(1).map((time, i) => time - times[i]);
+    gaps.sort((a, b) => a - b);
+    expect(gaps.length).toBeGreaterThan(10);
+    expect(gaps[0]).toBeGreaterThan(period * 0.9);
+    expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(period * 3);
     await player.pause();
-    count = 0;
-    await sleep(500);
-    expect(count).toBe(0);
+    times = [];
+    // A tick still running would come within a period of the pause; two periods more pass.
+    for (let i = 0; i < 3; i++) await sleep(period);
+    expect(times).toEqual([]);
     expect(repeated).toBe(0);
   });
 
@@ -78,8 +84,7 @@ describe('HtmlAudioPlayer', () => {
     await player.seek(Duration.fromSeconds(0.6));
     await player.stop();
     expect(element.hasAttribute('src')).toBe(false);
-    await sleep(20);
-    expect(urls.live.size).toBe(0);
+    await expect.poll(() => urls.live.size).toBe(0);
     expect(player.position.seconds).toBeCloseTo(0.6, 2);
 
     // Moving while stopped only chooses where the next play starts.
@@ -109,8 +114,7 @@ describe('HtmlAudioPlayer', () => {
     // The next item is prepared while the first is loaded.
     await expect.poll(() => urls.live.size).toBe(2);
     await player.release();
-    await sleep(20);
-    expect(urls.live.size).toBe(0);
+    await expect.poll(() => urls.live.size).toBe(0);
     await expect(player.play()).rejects.toThrow(/released/);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioServiceConfig, startAudioService } from '../../app/audioServiceStartup';
 import type { AppAudioHandler } from '../../app/appAudioHandler';
 import { Duration } from '../../base/duration';
-import { sleep, waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
+import { waitFor, writeAudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../test/fixtures/audio/playbackFixtures';
 import { MediaSessionService } from './mediaSessionService';
 import type { MediaSessionLike } from './mediaSessionService';
@@ -116,10 +116,12 @@ describe('media session', () => {
       ['seekforward', {}, duration],
       ['seekbackward', {}, 0],
     ];
+    const player = handler.player;
     for (const [action, details, expected] of cases) {
       press(action, details);
-      await sleep(30);
-      expect(handler.player.position.seconds, action).toBeCloseTo(expected, 1);
+      await expect
+        .poll(() => player.position.seconds, { message: action })
+        .toBeCloseTo(expected, 1);
     }
 
     press('stop');

@@ -59,6 +59,10 @@ export class WorkerDownloadManager implements DownloadManager {
   /** Tasks this page started that have not ended, each keeping the worker watched. */
   private readonly unfinished = new Map<string, () => void>();
   private reports: BroadcastChannel | null = null;
+  /** What the page asked of the worker once; a worker started after a silent one was ended is
+   * told again, or its tasks would run without reporting a step. */
+  private debug: boolean | null = null;
+  private step: number | null = null;
 
   constructor(private readonly options: WorkerDownloadManagerOptions = {}) {}
 
@@ -89,10 +93,15 @@ export class WorkerDownloadManager implements DownloadManager {
       },
     );
     broken.catch(() => liveness.end());
+    const { debug, step } = this;
     const opened = Promise.race([
-      remote.open(this.options.databaseName ?? DEFAULT_DATABASE_NAME, {
-        retryDelaysMs: this.options.retryDelaysMs,
-      }),
+      (async () => {
+        await remote.open(this.options.databaseName ?? DEFAULT_DATABASE_NAME, {
+          retryDelaysMs: this.options.retryDelaysMs,
+        });
+        if (debug !== null) await remote.setDebug(debug);
+        if (step !== null) await remote.registerCallback(step);
+      })(),
       broken,
     ]);
     opened.catch(() => undefined);
@@ -143,10 +152,12 @@ export class WorkerDownloadManager implements DownloadManager {
       throw new DownloadWorkerError('ignoring TLS certificate errors is not possible in a browser');
     }
     await this.call((remote) => remote.setDebug(options.debug));
+    this.debug = options.debug;
   }
 
   async registerCallback(options: { step: number }): Promise<void> {
     await this.call((remote) => remote.registerCallback(options.step));
+    this.step = options.step;
   }
 
   async enqueue(request: EnqueueRequest): Promise<string | null> {

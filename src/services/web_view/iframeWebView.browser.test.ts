@@ -22,17 +22,40 @@ function openWebView(url: string, allowedOrigins = [location.origin]) {
     },
     { allowedOrigins, openOutside: (address) => outside.push(address) },
   );
+  // Every navigation a loaded page starts, and whether the web view stopped it. Listened to
+  // after the web view's own listeners, so `stopped` is its decision.
+  const navigations: { url: string; stopped: boolean }[] = [];
+  const watch = () => {
+    let navigation: EventTarget | undefined;
+    try {
+      navigation = (frame.contentWindow as (Window & { navigation?: EventTarget }) | null)
+        ?.navigation;
+    } catch {
+      return; // a page of another origin
+    }
+    navigation?.addEventListener('navigate', (event) => {
+      const { destination, defaultPrevented } = event as Event & { destination: { url: string } };
+      navigations.push({ url: destination.url, stopped: defaultPrevented });
+    });
+  };
+  watch();
+  frame.addEventListener('load', () => {
+    const document = frame.contentDocument;
+    if (document) seenLoaded.add(document);
+    watch();
+  });
   const decision = webView.open(url);
-  return { frame, webView, events, progress, outside, decision };
+  return { frame, webView, events, progress, outside, decision, navigations };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+// Documents whose load the frame has reported: the web view watches a page only from then on.
+const seenLoaded = new WeakSet<Document>();
 
 async function loadedAt(frame: HTMLIFrameElement, path: string): Promise<Document> {
   await expect
     .poll(() => {
       const document = frame.contentDocument;
-      return document?.readyState === 'complete' ? new URL(document.URL).pathname : null;
+      return document && seenLoaded.has(document) ? new URL(document.URL).pathname : null;
     })
     .toBe(path);
   return frame.contentDocument!;
@@ -78,7 +101,7 @@ describe('IframeWebView on pages of the app’s origin', () => {
   it.each(['support@oruvel.example.jp', '03-0000-0000'])(
     'opens nothing for the contact page’s %s link',
     async (text) => {
-      const { frame, webView } = openWebView('/contact/');
+      const { frame, webView, navigations } = openWebView('/contact/');
       const document = await loadedAt(frame, '/contact/');
       let prevented: boolean | null = null;
       frame.contentWindow!.addEventListener(
@@ -87,7 +110,8 @@ describe('IframeWebView on pages of the app’s origin', () => {
       );
       link(document, text).click();
       expect(prevented).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A followed link starts its navigation within the click, so none has started.
+      expect(navigations).toEqual([]);
       expect(frame.contentDocument).toBe(document);
       expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 0 });
       webView.dispose();
@@ -109,7 +133,7 @@ describe('IframeWebView on pages of the app’s origin', () => {
   });
 
   it('ends a reload’s request when it is closed, and loads nothing after', async () => {
-    const { frame, webView } = openWebView('/app/privacy/');
+    const { frame, webView, navigations } = openWebView('/app/privacy/');
     await loadedAt(frame, '/app/privacy/');
     const signals: AbortSignal[] = [];
     const fetchBefore = window.fetch;
@@ -124,7 +148,8 @@ describe('IframeWebView on pages of the app’s origin', () => {
       webView.dispose();
       expect(signals[0].aborted).toBe(true);
       await reloading;
-      await settle();
+      // The frame's navigation would have started before the reload ended.
+      expect(navigations).toEqual([]);
       expect(frame.contentDocument).toBe(document);
     } finally {
       window.fetch = fetchBefore;
@@ -152,8 +177,9 @@ describe('IframeWebView against hostile addresses and pages', () => {
     ['file:', 'file:///etc/passwd'],
     ['mailto:', 'mailto:support@oruvel.example.jp'],
   ])('never loads a first address of %s', async (_scheme, url) => {
-    const { frame, webView, events, outside, decision } = openWebView(url);
-    await settle();
+    const { frame, webView, events, outside, decision, navigations } = openWebView(url);
+    // Setting the frame's address starts its navigation at once.
+    expect(navigations).toEqual([]);
     expect(localStorage.getItem('oruvel.hostile')).toBeNull();
     expect(frame.getAttribute('src')).toBeNull();
     expect(events).toEqual([]);
@@ -163,8 +189,10 @@ describe('IframeWebView against hostile addresses and pages', () => {
   });
 
   it('opens a first address of another origin outside, not in the frame', async () => {
-    const { frame, webView, outside, decision } = openWebView('https://outside.example/a?b=1');
-    await settle();
+    const { frame, webView, outside, decision, navigations } = openWebView(
+      'https://outside.example/a?b=1',
+    );
+    expect(navigations).toEqual([]);
     expect(frame.getAttribute('src')).toBeNull();
     expect(outside).toEqual(['https://outside.example/a?b=1']);
     expect(decision).toBe('outside');
@@ -175,25 +203,28 @@ describe('IframeWebView against hostile addresses and pages', () => {
     const messages: unknown[] = [];
     const onMessage = (event: MessageEvent) => messages.push(event.data);
     window.addEventListener('message', onMessage);
-    const { frame, webView, outside } = openWebView('/__test__/hostile-page');
+    const { frame, webView, outside, navigations } = openWebView('/__test__/hostile-page');
     const document = await loadedAt(frame, '/__test__/hostile-page');
-    await settle();
+    // The page's script would have run while it was parsed, before its load.
     expect(frame.sandbox.value).toBe('allow-same-origin');
     expect(localStorage.getItem('oruvel.hostile')).toBeNull();
-    expect(messages).toEqual([]);
 
     for (const id of ['javascript', 'data', 'submit']) {
       document.getElementById(id)!.click();
     }
     document.getElementById('outside')!.click();
-    await settle();
+    expect(navigations.filter(({ stopped }) => !stopped)).toEqual([]);
     expect(frame.contentDocument).toBe(document);
-    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
     expect(outside).toEqual(['https://outside.example/page']);
 
     // A link for the whole window, or a new one, stays in the frame.
     document.getElementById('top')!.click();
     await loadedAt(frame, '/app/privacy/');
+    // Whatever the clicks above had started came before this load: they added no page to the
+    // history, ran no script, and posted nothing.
+    expect(await webView.getCopyBackForwardList()).toMatchObject({ currentIndex: 1 });
+    expect(localStorage.getItem('oruvel.hostile')).toBeNull();
+    expect(messages).toEqual([]);
     frame.contentDocument!.defaultView!.history.back();
     const again = await loadedAt(frame, '/__test__/hostile-page');
     again.getElementById('blank')!.click();
@@ -210,11 +241,15 @@ describe('IframeWebView against a page that refreshes itself elsewhere', () => {
     ['a script address', "javascript:localStorage.setItem('oruvel.hostile','refresh')"],
   ])('stays on the page instead of going to %s', async (_name, target) => {
     const at = `/__test__/hostile-page?refresh=${encodeURIComponent(target)}`;
-    const { frame, webView } = openWebView(at);
+    const { frame, webView, navigations } = openWebView(at);
     const document = await loadedAt(frame, '/__test__/hostile-page');
-    await settle();
-    await settle();
     expect(frame.contentDocument).toBe(document);
+    // The refresh is due as soon as the page has loaded; a page opened after that comes later.
+    frame.contentWindow!.location.assign('/app/privacy/');
+    await loadedAt(frame, '/app/privacy/');
+    expect(navigations.filter(({ stopped }) => !stopped).map(({ url }) => url)).toEqual([
+      `${location.origin}/app/privacy/`,
+    ]);
     expect(localStorage.getItem('oruvel.hostile')).toBeNull();
     webView.dispose();
   });

@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sleep, writeAudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
+import { writeAudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../../../test/fixtures/audio/playbackFixtures';
 import { RoutedApp } from '../../../app/RoutedApp';
 import { useRouter } from '../../../router/routerProvider';
@@ -47,6 +47,11 @@ afterAll(async () => fixtures.cleanUp());
 
 const current = () => h.screen.container.querySelector('[data-current] h1')?.textContent ?? null;
 const height = () => playerExpandProgress.value;
+/** `count` frames drawn: a panel that animates has moved by the first. */
+async function frames(count: number) {
+  for (let i = 0; i < count; i++) await new Promise(requestAnimationFrame);
+}
+
 async function settled(target: number) {
   await expect.poll(height, { timeout: 2000 }).toBe(target);
 }
@@ -144,9 +149,10 @@ describe('the mini player in the tab shell', () => {
     miniPlayerController.animateToHeight('max');
     // Back comes before the panel's first frame has grown it.
     h.history.back();
-    await sleep(400);
-    stop();
+    // An opening that went on would be under way within these frames, and never come back.
+    await frames(5);
     await settled(MINI_PLAYER_MIN_HEIGHT);
+    stop();
     expect(highest).toBeLessThan(FULL / 2);
     expect(current()).toBe('章の一覧');
     await h.history.pressBack();
@@ -173,7 +179,8 @@ describe('the mini player in the tab shell', () => {
     await expect.element(h.screen.getByRole('dialog', { name: '再生速度' })).toBeVisible();
     await h.history.pressBack();
     await expect.element(h.screen.getByRole('dialog')).not.toBeInTheDocument();
-    await sleep(350);
+    // A closing panel would have left its full height within these frames.
+    await frames(5);
     expect(height()).toBe(FULL);
     expect(h.element.playbackRate).toBe(1);
     await h.history.pressBack();
