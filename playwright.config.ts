@@ -40,7 +40,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npm start`,
-    env: { PORT: String(port) },
+    // Never on the network, whatever HOST the shell has.
+    env: { PORT: String(port), HOST: '127.0.0.1' },
     url: `http://127.0.0.1:${port}/`,
     timeout: 180_000,
     reuseExistingServer: false,

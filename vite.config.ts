@@ -10,6 +10,14 @@ import { licensesPlugin } from './scripts/licensesPlugin.ts';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const port = Number(process.env.PORT ?? env.PORT ?? 5173);
+  // `npm start` only: HOST=0.0.0.0 opens it to a phone on the same network. The dev server and
+  // the test servers stay on the loopback address.
+  const previewHost = process.env.HOST ?? env.HOST ?? '127.0.0.1';
+  // Names of an https proxy or tunnel in front of it (Vite answers other names with an error).
+  const allowedHosts = (process.env.ALLOWED_HOSTS ?? env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   const firstScreen = firstScreenFiles();
   const licenses = licensesPlugin();
   return {
@@ -129,7 +137,7 @@ export default defineConfig(({ mode }) => {
     },
     worker: { format: 'es', plugins: () => [licenses.worker()] },
     server: { port, strictPort: false, host: '127.0.0.1' },
-    preview: { port, strictPort: true, host: '127.0.0.1' },
+    preview: { port, strictPort: true, host: previewHost, allowedHosts },
     build: { target: 'es2022', sourcemap: true },
   };
 });

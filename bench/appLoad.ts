@@ -236,7 +236,7 @@ const server = await preview({
   configFile: 'vite.config.ts',
   logLevel: 'warn',
   build: { outDir: appDir },
-  preview: { port: PORT, strictPort: true },
+  preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
   plugins: [seedFiles()],
 });
 const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');

@@ -114,7 +114,7 @@ const server = await preview({
   configFile: 'vite.config.ts',
   logLevel: 'warn',
   build: { outDir: appDir },
-  preview: { port: 5192, strictPort: false },
+  preview: { port: 5192, strictPort: false, host: '127.0.0.1' },
   plugins: [swappedArchive()],
 });
 const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');

@@ -1,4 +1,4 @@
-// A tab reloaded in the middle of an install, on the built app: the next start sweeps what the
+// A tab reloaded or closed in the middle of an install, on the built app: the next start sweeps what the
 // install left (its staged tracks, the archive, the book folder, the task), tells the reader once
 // that the download did not finish, and takes them to the book's download page on a tap.
 import type { Page } from '@playwright/test';
@@ -9,43 +9,60 @@ const LONG = '朗読 山あいの町の四季';
 const ISBN = isbn13('0109');
 const NOTICE = '前回のダウンロードは完了しませんでした';
 
-/** Reloads the page from inside it the moment the install's first staged file appears, and
- * keeps what the page saw in session storage (the reload ends every script of the page). */
-async function reloadOnFirstStagedFile(page: Page): Promise<void> {
-  await page.evaluate((isbn) => {
-    const staged = async (dir: FileSystemDirectoryHandle, prefix = ''): Promise<string[]> => {
-      const names: string[] = [];
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'file') names.push(`${prefix}${name}`);
-        else
-          names.push(...(await staged(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)));
-      }
-      return names;
-    };
-    const look = async () => {
-      try {
-        const documents = await (
-          await navigator.storage.getDirectory()
-        ).getDirectoryHandle('documents');
-        const staging = await (
-          await documents.getDirectoryHandle('install_staging')
-        ).getDirectoryHandle(isbn);
-        const names = await staged(staging);
-        if (names.length > 0) {
-          sessionStorage.setItem('stagedAtReload', JSON.stringify(names));
-          location.reload();
-          return;
+/** Ends the page the moment the install's first staged file appears: a reload from inside the
+ * page, or a close from outside it. Resolves with the staged files the page saw. */
+async function interruptOnFirstStagedFile(page: Page, how: 'reload' | 'close'): Promise<string[]> {
+  let seen!: (names: string[]) => void;
+  const staged = new Promise<string[]>((resolve) => (seen = resolve));
+  await page.exposeFunction('stagedFilesSeen', (names: string[]) => {
+    seen(names);
+    if (how === 'close') void page.close();
+  });
+  await page.evaluate(
+    ([isbn, how]) => {
+      const list = async (dir: FileSystemDirectoryHandle, prefix = ''): Promise<string[]> => {
+        const names: string[] = [];
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'file') names.push(`${prefix}${name}`);
+          else
+            names.push(...(await list(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)));
         }
-      } catch {
-        // Not staging yet.
-      }
-      setTimeout(() => void look(), 2);
-    };
-    void look();
-  }, ISBN);
+        return names;
+      };
+      const look = async () => {
+        try {
+          const documents = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents');
+          const staging = await (
+            await documents.getDirectoryHandle('install_staging')
+          ).getDirectoryHandle(isbn);
+          const names = await list(staging);
+          if (names.length > 0) {
+            const report = (window as unknown as { stagedFilesSeen(n: string[]): Promise<void> })
+              .stagedFilesSeen;
+            if (how === 'reload') {
+              void report(names);
+              location.reload();
+            } else {
+              await report(names);
+            }
+            return;
+          }
+        } catch {
+          // Not staging yet.
+        }
+        setTimeout(() => void look(), 2);
+      };
+      void look();
+    },
+    [ISBN, how] as const,
+  );
+  return staged;
 }
 
-/** Every file and folder of the book in the documents directory and its staging. */
+/** Every file and folder of the book in the documents directory and its staging, and its kept
+ * catalogue cover. */
 async function bookFiles(page: Page): Promise<string[]> {
   return page.evaluate(async (isbn) => {
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<string[]> => {
@@ -80,6 +97,13 @@ async function bookFiles(page: Page): Promise<string[]> {
         // Not there.
       }
     }
+    // The catalogue cover the detail page kept for the install.
+    try {
+      await (await documents.getDirectoryHandle('thumbnail_cache')).getFileHandle(`${isbn}.jpg`);
+      found.push(`thumbnail_cache/${isbn}.jpg`);
+    } catch {
+      // Not there.
+    }
     return found;
   }, ISBN);
 }
@@ -104,50 +128,61 @@ async function taskRows(page: Page): Promise<unknown[]> {
   );
 }
 
-test('a reload mid-install leaves nothing behind and says once that the download did not finish', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/walkthrough$/);
-  await page.getByRole('button', { name: 'スキップ' }).click();
-  await page.getByRole('button', { name: '書籍を追加' }).click();
-  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-  await page.getByRole('button', { name: LONG }).click();
-  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+for (const how of ['reload', 'close'] as const) {
+  test(`a ${how} mid-install leaves nothing behind and says once that the download did not finish`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/walkthrough$/);
+    await page.getByRole('button', { name: 'スキップ' }).click();
+    await page.getByRole('button', { name: '書籍を追加' }).click();
+    await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
+    await page.getByRole('button', { name: LONG }).click();
+    await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
 
-  await reloadOnFirstStagedFile(page);
-  await page.getByRole('button', { name: /^ダウンロード/ }).click();
+    const interrupted = interruptOnFirstStagedFile(page, how);
+    await page.getByRole('button', { name: /^ダウンロード/ }).click();
+    // The install had tracks staged when the page went.
+    expect((await interrupted).length).toBeGreaterThan(0);
 
-  const notice = page.getByRole('dialog', { name: NOTICE });
-  await expect(notice).toBeVisible({ timeout: 60_000 });
-  // The reload keeps the reader's place: the catalogue (a detail page is not rebuilt from its
-  // address), the notice over it.
-  await expect(page).toHaveURL(/\/download$/);
-  await expect(notice).toHaveAccessibleDescription(LONG);
-  // The reload came while the install had tracks staged.
-  const stagedAtReload = JSON.parse(
-    (await page.evaluate(() => sessionStorage.getItem('stagedAtReload'))) ?? '[]',
-  ) as string[];
-  expect(stagedAtReload.length).toBeGreaterThan(0);
-  // Swept before the shelf showed: no staging, no archive, no empty book folder, no task.
-  expect(await bookFiles(page)).toEqual([]);
-  expect(await taskRows(page)).toEqual([]);
-  await picture(page, 'interrupted-download-notice');
+    let app = page;
+    // The fixture watches its own page; a page opened after the close is watched here.
+    const errors: string[] = [];
+    if (how === 'close') {
+      if (!page.isClosed()) await page.waitForEvent('close');
+      app = await context.newPage();
+      app.on('pageerror', (error) => errors.push(error.message));
+      await app.goto('/');
+    }
+    const notice = app.getByRole('dialog', { name: NOTICE });
+    await expect(notice).toBeVisible({ timeout: 60_000 });
+    // A reload keeps the reader's place, the catalogue (a detail page is not rebuilt from its
+    // address); a new start opens on the shelf. The notice is over either.
+    await expect(app).toHaveURL(how === 'reload' ? /\/download$/ : /\/bookShelf$/);
+    await expect(notice).toHaveAccessibleDescription(LONG);
+    // Swept before the app showed: no staging, no archive, no empty book folder, no cover, no
+    // task.
+    expect(await bookFiles(app)).toEqual([]);
+    expect(await taskRows(app)).toEqual([]);
+    if (how === 'reload') await picture(app, 'interrupted-download-notice');
 
-  await notice.getByRole('button', { name: 'ダウンロードページを開く' }).click();
-  await expect(page).toHaveURL(new RegExp(`/download/${ISBN}$`));
-  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
-  await expect(page.getByText(LONG, { exact: true }).first()).toBeVisible();
-  // Back walks through the catalogue to the shelf, and the notice does not come again.
-  await page.goBack();
-  await expect(page).toHaveURL(/\/download$/);
-  await expect(page.getByRole('heading', { name: '書籍' })).toBeVisible();
-  await page.goBack();
-  await expect(page).toHaveURL(/\/bookShelf$/);
-  await expect(page.getByRole('gridcell').getByRole('button', { name: LONG })).toHaveCount(0);
-  await expect(notice).toHaveCount(0);
-  await page.reload();
-  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
-  await expect(notice).toHaveCount(0);
-});
+    await notice.getByRole('button', { name: 'ダウンロードページを開く' }).click();
+    await expect(app).toHaveURL(new RegExp(`/download/${ISBN}$`));
+    await expect(app.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+    await expect(app.getByText(LONG, { exact: true }).first()).toBeVisible();
+    // Back walks through the catalogue to the shelf, and the notice does not come again.
+    await app.goBack();
+    await expect(app).toHaveURL(/\/download$/);
+    await expect(app.getByRole('heading', { name: '書籍' })).toBeVisible();
+    await app.goBack();
+    await expect(app).toHaveURL(/\/bookShelf$/);
+    await expect(app.getByRole('gridcell').getByRole('button', { name: LONG })).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+    await app.reload();
+    await expect(app.getByRole('button', { name: '書籍を追加' })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(errors, 'uncaught errors in the new page').toEqual([]);
+  });
+}

@@ -2,7 +2,7 @@
 // size: every control stays on the screen and none is drawn over another.
 import type { Page } from '@playwright/test';
 import { PLAYER_PARTS, SHELL_PARTS, layoutFaults } from '../test/layoutFaults';
-import { expect, expectPlaying, test } from './support/road';
+import { expect, expectPlaying, setTextSize, test } from './support/road';
 
 // The demo's longest title: the player's top bar scrolls it.
 const BOOK = /^通勤電車で聞き流すだけで身につく/;
@@ -17,13 +17,6 @@ const SCREENS = [
 const TEXT_SIZES = [100, 200] as const;
 
 const panel = (page: Page) => page.getByTestId('mini-player-panel');
-
-/** The browser's default text size as a reader sets it (16 is Chromium's own), taken by the
- * app's rem sizes from the next start on. */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
-}
 
 /** The faults `check` finds on each screen size, the window put back to a phone's after. */
 async function eachScreen(page: Page, check: () => Promise<string[]>): Promise<string[]> {
@@ -81,4 +74,38 @@ test('the player keeps every control on screen at every size and text size', asy
     });
   }
   expect(faults, 'controls off the screen or drawn over each other').toEqual([]);
+});
+
+test('the catalogue rows hold their titles and authors at twice the text size', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
+  });
+  await setTextSize(page, 200);
+  const faults: string[] = [];
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto('/');
+    await page.getByRole('button', { name: '書籍を追加' }).click();
+    // The demo's longest title, and a short one.
+    await page.getByRole('textbox', { name: '書籍名' }).fill('ビジネス');
+    await expect(page.getByRole('button', { name: BOOK })).toBeVisible();
+    const rows = page.getByRole('button', { name: /ビジネス/ });
+    for (const row of await rows.all()) {
+      for (const fault of await row.evaluate(
+        (element, selector) =>
+          [...element.querySelectorAll(selector)]
+            .filter(
+              (text) =>
+                text.getBoundingClientRect().bottom > element.getBoundingClientRect().bottom + 0.5,
+            )
+            .map((text) => `${text.textContent?.slice(0, 12)}: below its row`),
+        '.MuiTypography-root',
+      )) {
+        faults.push(`${width}: ${fault}`);
+      }
+    }
+  }
+  expect(faults, 'texts drawn over the next row').toEqual([]);
 });

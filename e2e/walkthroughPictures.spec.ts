@@ -317,11 +317,11 @@ async function walk(page: Page, scheme: Scheme, request: APIRequestContext) {
   const confirm = dialog.getByRole('button', { name: '確定' });
   shots.push(await shoot(page, '5.webp', scheme, confirm));
 
-  // Slow enough that the progress stays on each tenth for two seconds.
-  await setSite(request, { archiveBytesPerSecond: Math.round(ARCHIVE_BYTES / 20) });
+  // Slow enough that the progress stays on each tenth for three seconds, also on a busy machine.
+  await setSite(request, { archiveBytesPerSecond: Math.round(ARCHIVE_BYTES / 30) });
   await confirm.click();
   const progress = page.getByRole('progressbar', { name: 'ダウンロードの進み具合' });
-  await expect(progress).toHaveAttribute('aria-valuenow', '40', { timeout: 30_000 });
+  await expect(progress).toHaveAttribute('aria-valuenow', '30', { timeout: 30_000 });
   shots.push(await shoot(page, '6.webp', scheme, null));
   await setSite(request, { archiveBytesPerSecond: 0 });
 

@@ -1,7 +1,9 @@
 // `npm run screenshots`: walks the end-to-end road (e2e/road.spec.ts, with the walkthrough, the list
 // offline and the update page from their own files) and draws the bookshelf and
-// the player in their states (src/**/*.screenshots.tsx), keeping a picture of every screen at
-// 390x844, light and dark, in screenshots/ (ignored by git). None of this runs in `npm test`.
+// the player in their states (src/**/*.screenshots.tsx), keeping pictures in screenshots/ (ignored
+// by git), light and dark: the road's screens at 320x568, 390x844, 820x1180 and 390x844 with the
+// browser's text at 200 % (e2e/support/road.ts), the states at 390x844. None of this runs in
+// `npm test`.
 import { rmSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';

@@ -7,4 +7,12 @@ const run = (args) => {
 };
 
 run(['vite', 'build']);
+const host = process.env.HOST;
+if (host && !['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  // A phone reaches the app at the "Network" address, but over plain http that is no secure
+  // context: no service worker, no storage for books.
+  console.log(
+    '\nOpen to the network. On a phone, plain http works only as a secure origin: see the README, "On a phone".',
+  );
+}
 run(['vite', 'preview']);

@@ -123,7 +123,8 @@ export function handleTestRequest(
 
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/octet-stream');
-  res.setHeader('Content-Length', String(size));
+  // "unsized": sent without a length, as a stream that never says how long it is.
+  if (!url.searchParams.has('unsized')) res.setHeader('Content-Length', String(size));
   res.setHeader('Cache-Control', 'no-store');
   const chunkSize = 256 * 1024;
   let sent = 0;
@@ -135,7 +136,11 @@ export function handleTestRequest(
         res.socket?.destroy();
         return;
       }
-      const length = Math.min(chunkSize, size - sent, dropAfter !== undefined ? dropAfter - sent : Infinity);
+      const length = Math.min(
+        chunkSize,
+        size - sent,
+        dropAfter !== undefined ? dropAfter - sent : Infinity,
+      );
       const chunk = Buffer.allocUnsafe(length);
       fillPattern(chunk, sent);
       sent += length;

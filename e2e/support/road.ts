@@ -4,7 +4,13 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, chromium, expect } from '@playwright/test';
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import type {
+  APIRequestContext,
+  BrowserContext,
+  CDPSession,
+  Locator,
+  Page,
+} from '@playwright/test';
 
 interface RoadFixtures {
   readonly context: BrowserContext;
@@ -108,20 +114,52 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 
 const pictures = process.env.SCREENSHOTS_DIR;
 
+/** The screens every picture is taken on: a small phone, a phone, a tablet, and a phone with
+ * the browser's text size at 200 %. */
+const PICTURE_SIZES = [
+  { name: '320x568', width: 320, height: 568, text: 100 },
+  { name: '390x844', width: 390, height: 844, text: 100 },
+  { name: '820x1180', width: 820, height: 1180, text: 100 },
+  { name: '390x844-text200', width: 390, height: 844, text: 200 },
+] as const;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Chromium's default font size as a reader sets it (16 is its own); one session per page, as
+ * the setting may end with the session that made it. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page));
+  const session = await sessions.get(page)!;
+  await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
 /**
- * With SCREENSHOTS_DIR set (`npm run screenshots`), a picture of the screen in light and dark;
- * otherwise nothing, so the road tests stay fast.
+ * With SCREENSHOTS_DIR set (`npm run screenshots`), a picture of the screen in light and dark on
+ * every size of PICTURE_SIZES; otherwise nothing, so the road tests stay fast. The window is put
+ * back as it was.
  */
 export async function picture(page: Page, name: string): Promise<void> {
   if (!pictures) return;
   mkdirSync(pictures, { recursive: true });
   // Numbered on from what is there: a failed test restarts the worker, not the walk.
-  const number = String(readdirSync(pictures).length / 2 + 1).padStart(2, '0');
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The theme cross-fades over 200 ms.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(pictures, `${number}-${name}-${colorScheme}.png`) });
+  const taken = new Set(readdirSync(pictures).map((file) => /^(\d+)-/.exec(file)?.[1]));
+  taken.delete(undefined);
+  const number = String(taken.size + 1).padStart(2, '0');
+  const viewport = page.viewportSize();
+  for (const size of PICTURE_SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await setTextSize(page, size.text);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // The theme cross-fades over 200 ms; a resized panel and pager settle within it too.
+      await page.waitForTimeout(400);
+      await page.screenshot({
+        path: join(pictures, `${number}-${name}-${size.name}-${colorScheme}.png`),
+      });
+    }
   }
+  await setTextSize(page, 100);
+  if (viewport) await page.setViewportSize(viewport);
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(400);
 }

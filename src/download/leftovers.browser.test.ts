@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _cancelAllDownloadTask, sweepLeftoverFiles } from '../app/main';
 import { DownloadTaskStatus } from '../services/download_manager/downloadManager';
+import type { DownloadTask } from '../services/download_manager/downloadManager';
 import { WorkerDownloadManager } from '../services/download_manager/workerDownloadManager';
 import { OpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { sweepLeftovers } from './leftovers';
@@ -13,7 +14,8 @@ const PARTIAL = '9780000008803';
 const EMPTY = '9780000008804';
 const RESUMED = '9780000008805';
 const MOVING = '9780000008806';
-const BOOKS = [INSTALLED, STAGED, PARTIAL, EMPTY, RESUMED, MOVING];
+const LOOKED_AT = '9780000008807';
+const BOOKS = [INSTALLED, STAGED, PARTIAL, EMPTY, RESUMED, MOVING, LOOKED_AT];
 const DATABASE = 'leftovers-test-tasks';
 
 const fs = new OpfsFileSystem();
@@ -24,6 +26,8 @@ async function clean(): Promise<void> {
       `/documents/${isbn}`,
       `/documents/install_staging/${isbn}`,
       `/documents/install_staging/${isbn}.previous`,
+      `/documents/thumbnail_cache/${isbn}.jpg`,
+      `/documents/thumbnail_fallback/${isbn}.png`,
     ]) {
       if (await fs.exists(path)) await fs.delete(path, { recursive: true });
     }
@@ -132,4 +136,36 @@ describe('the start-up sweep of what interrupted installs and downloads left', (
     expect(await filesOf(MOVING)).toEqual([`/documents/${MOVING}`, `/documents/${MOVING}/01.mp3`]);
     expect(await fs.readFile(`/documents/${MOVING}/01.mp3`)).toEqual(mp3File({ title: '旧' }));
   }, 60_000);
+
+  it('removes the covers of books that are not installed, and keeps those of installed and resumed ones', async () => {
+    const cover = (dir: string, isbn: string, ext: string) => `/documents/${dir}/${isbn}.${ext}`;
+    await fs.writeFile(`/documents/${INSTALLED}/01.mp3`, mp3File({ title: '残る' }));
+    await fs.writeFile(`/documents/${RESUMED}/B0140.zip`, new Uint8Array(8));
+    const covers = [INSTALLED, RESUMED, LOOKED_AT].flatMap((isbn) => [
+      cover('thumbnail_cache', isbn, 'jpg'),
+      cover('thumbnail_fallback', isbn, 'png'),
+    ]);
+    for (const path of covers) await fs.writeFile(path, new Uint8Array([0xff, 0xd8]));
+    const resumed: DownloadTask = {
+      taskId: 'resumed',
+      status: DownloadTaskStatus.paused,
+      progress: 40,
+      url: `${location.origin}/B0140.zip`,
+      filename: 'B0140.zip',
+      savedDir: `/documents/${RESUMED}/`,
+      timeCreated: 0,
+    };
+
+    await sweepLeftovers(fs, [resumed]);
+
+    const left = await Promise.all(covers.map((path) => fs.exists(path)));
+    expect(Object.fromEntries(covers.map((path, i) => [path, left[i]]))).toEqual({
+      [cover('thumbnail_cache', INSTALLED, 'jpg')]: true,
+      [cover('thumbnail_fallback', INSTALLED, 'png')]: true,
+      [cover('thumbnail_cache', RESUMED, 'jpg')]: true,
+      [cover('thumbnail_fallback', RESUMED, 'png')]: true,
+      [cover('thumbnail_cache', LOOKED_AT, 'jpg')]: false,
+      [cover('thumbnail_fallback', LOOKED_AT, 'png')]: false,
+    });
+  });
 });

@@ -1,10 +1,17 @@
 // What interrupted installs and downloads leave in the documents directory (a page closed or
-// reloaded in the middle, a failed download): staging directories, archives, empty book folders.
+// reloaded in the middle, a failed download): staging directories, archives, empty book folders,
+// and the covers of books that are not installed.
 // Start-up removes what no download task owns before anything else touches the library's files.
 import type { DownloadTask } from '../services/download_manager/downloadManager';
-import { isBookDirectoryName, joinPath, normalizePath } from '../services/storage/fileSystem';
+import {
+  basename,
+  isBookDirectoryName,
+  joinPath,
+  normalizePath,
+} from '../services/storage/fileSystem';
 import type { FileSystem } from '../services/storage/fileSystem';
 import { STAGING_DIRECTORY, StagedBookFileSystem, stagingDirectoryOf } from './stagedBook';
+import { THUMBNAIL_CACHE_DIRECTORY, THUMBNAIL_FALLBACK_DIRECTORY } from './thumbnails';
 
 const PREVIOUS = '.previous';
 
@@ -64,4 +71,16 @@ export async function sweepLeftovers(
       if (archives.length === files.length) await fs.delete(entry.path, { recursive: true });
     }),
   );
+  // Covers kept for a book that is not installed (a detail page only looked at, an install that
+  // failed, a book deleted since) go too: an installed book has its folder.
+  for (const directory of [THUMBNAIL_CACHE_DIRECTORY, THUMBNAIL_FALLBACK_DIRECTORY]) {
+    const covers = joinPath(fs.documentsPath, directory);
+    if (!(await fs.exists(covers))) continue;
+    for (const entry of await fs.list(covers)) {
+      const name = basename(entry.path);
+      const isbn = name.slice(0, Math.max(0, name.lastIndexOf('.')));
+      if (entry.kind !== 'file' || ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;
+      if (!(await fs.exists(joinPath(fs.documentsPath, isbn)))) await fs.delete(entry.path);
+    }
+  }
 }

@@ -12,6 +12,7 @@ import { MemoryDownloadManager } from '../download/testing/memoryDownloadManager
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
 import { INTERRUPTED_ERROR } from '../services/download_manager/downloadManagerCore';
 import type { FileSystem } from '../services/storage/fileSystem';
+import { reloadAllowed } from '../base/reloadHold';
 import { DownloadStateNotifier } from './downloadStateNotifier';
 
 const S = DownloadBookTaskStatus;
@@ -333,6 +334,36 @@ describe('resumeDownload', () => {
     );
     await manager.report('left', 2, 60);
     await until(notifier, (s) => s.status === S.downloading && s.downloadProgress === 60);
+  });
+
+  it('loads the install and holds reloads back from the resume until the download ends', async () => {
+    const preloads: string[] = [];
+    const steps = new Proxy(unusedSteps, {
+      get: (target, name, receiver) =>
+        name === 'preload'
+          ? () => preloads.push('preload')
+          : (Reflect.get(target, name, receiver) as unknown),
+    });
+    const { notifier, manager } = await harness(steps);
+    manager.tasks.set('left', {
+      taskId: 'left',
+      status: 6,
+      progress: 40,
+      url: URL_A.toString(),
+      filename: 'B0123.zip',
+      savedDir: '/documents/978-4-1/',
+      timeCreated: 0,
+      tag: '{"isbn":"978-4-1","id":"pkg1","title":"本の題"}',
+    });
+    let allowed = false;
+    expect(await notifier.resumeDownload(manager.tasks.get('left')!)).toBe(true);
+    void reloadAllowed().then(() => (allowed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(preloads).toEqual(['preload']);
+    expect(allowed).toBe(false);
+    await manager.report('left', 4, 60);
+    await until(notifier, (s) => s.status === S.downloadFailed);
+    await vi.waitFor(() => expect(allowed).toBe(true));
   });
 
   it.each([

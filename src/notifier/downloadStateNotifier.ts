@@ -324,6 +324,10 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       downloadProgress: task.progress,
       status: DownloadBookTaskStatus.waitingForNetwork,
     });
+    // As for a download started here: the install's code is loaded now, and no reload into a
+    // newer build cuts the resumed download or its install short.
+    this.steps.preload();
+    this.releaseReload = holdReload();
     // The reports must reach this page from the first one: the callback is in place first.
     await this.downloadManager.registerCallback({ step: 10 });
     if (await this.downloadManager.resume(task.taskId)) return true;

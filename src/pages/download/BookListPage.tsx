@@ -17,6 +17,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { Book } from '../../data/models/book';
+import { useRootFontSize } from '../../extension/usePaintSize';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
 import type { SearchFieldController } from '../../notifier/bookListOperations';
 import { bookDetailProvider } from '../../provider/bookDetailProviders';
@@ -179,15 +180,23 @@ interface ListProps {
   readonly onOpen: (book: Book) => void;
 }
 
-function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
-  // The app is not built with the React compiler, so nothing memoizes the virtualizer's functions.
+// Drawn again only when the shown list changes: a keystroke's own frame (the search text's)
+// leaves it alone.
+const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
+  // The virtualizer lays every row out again (10,000 of them in a long catalogue) whenever its
+  // key function changes: the functions stay the same objects while the list does.
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const estimateSize = useCallback(
+    (index: number) => BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
+    [books],
+  );
+  const getItemKey = useCallback((index: number) => books[index].isbn, [books]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: books.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (index) =>
-      BOOK_LIST_TILE_HEIGHT + (index < books.length - 1 ? DIVIDER_HEIGHT : 0),
-    getItemKey: (index) => books[index].isbn,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 2,
   });
   return (
@@ -220,15 +229,24 @@ function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
       ))}
     </div>
   );
-}
+});
 
 // At most three lines of a long title.
-const TITLE_CLAMP = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const titleClamp = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;
+const TITLE_CLAMPS = [titleClamp(1), titleClamp(2), titleClamp(3)];
+
+/** Up to three title lines, as many as the fixed row holds beside the author at this text size
+ * (body large, 1.5 high; body medium, 20/14; 8 between; 8 above and below). */
+function titleLines(rem: number): number {
+  const room = BOOK_LIST_TILE_HEIGHT - 16 - 8 - 1.25 * rem;
+  return Math.min(3, Math.max(1, Math.floor(room / (1.5 * rem))));
+}
 
 const BookRow = memo(function BookRow({
   book,
@@ -238,6 +256,7 @@ const BookRow = memo(function BookRow({
   onOpen: (book: Book) => void;
 }) {
   const { mode } = useTheme().palette;
+  const lines = titleLines(useRootFontSize());
   const noImage = (
     <img src={noImageUrl(mode)} alt="" width={72} style={{ display: 'block', width: 72 }} />
   );
@@ -255,7 +274,7 @@ const BookRow = memo(function BookRow({
         />
       }
       title={
-        <Typography variant="body1" style={TITLE_CLAMP}>
+        <Typography variant="body1" style={TITLE_CLAMPS[lines - 1]}>
           {book.title}
         </Typography>
       }

@@ -139,7 +139,15 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
   const value = working.from === setting ? working.value : setting.value;
   return (
     // Room above the slider for the 決定 row and its 48-high hit area, inside the pop-up.
-    <Box sx={{ position: 'relative', px: 2, pt: 6, pb: 1 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        px: 2,
+        // Below the row (8 down, a button 1.25rem + 12 high) and its 48-high hit area.
+        pt: 'max(calc(0.625rem + 38px), calc(1.25rem + 20px))',
+        pb: 1,
+      }}
+    >
       {/* First in the tab order; the value and 決定 are drawn above it but come after. */}
       <Slider
         aria-label="再生速度"

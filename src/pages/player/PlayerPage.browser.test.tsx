@@ -299,29 +299,36 @@ describe('page', () => {
     expect(moved).toBeLessThan(1.2 * 12);
   });
 
-  it('keeps a gap between the ticker copies when the browser draws text larger than the default', async () => {
-    const album = 'とても長いアルバムのタイトルが続きます、どこまでも';
-    document.documentElement.style.fontSize = '24px';
-    try {
-      h = await renderPlayer(fixtures, <PlayerPage />);
-      await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
-      await phoneViewport(390, 844);
-      const ticker = h.screen.getByTestId('ticker');
-      await expect.element(ticker).toBeVisible();
-      const copies = [...ticker.element().firstElementChild!.children];
-      const drawn = (copy: Element) => {
-        const range = document.createRange();
-        range.selectNodeContents(copy);
-        return range.getBoundingClientRect();
-      };
-      for (let i = 0; i + 1 < copies.length; i++) {
-        const gap = drawn(copies[i + 1]).left - drawn(copies[i]).right;
-        expect(gap).toBeGreaterThanOrEqual(TICKER_GAP - 1);
+  it.each([
+    ['before the player opens', true],
+    ['while the player is open', false],
+  ])(
+    'keeps a gap between the ticker copies when the text is made larger %s',
+    async (_when, before) => {
+      const album = 'とても長いアルバムのタイトルが続きます、どこまでも';
+      if (before) document.documentElement.style.fontSize = '24px';
+      try {
+        h = await renderPlayer(fixtures, <PlayerPage />);
+        await h.notifier.setQueue([fixtures.long.copyWith({ album })], 0);
+        await phoneViewport(390, 844);
+        const ticker = h.screen.getByTestId('ticker');
+        await expect.element(ticker).toBeVisible();
+        if (!before) document.documentElement.style.fontSize = '24px';
+        const drawn = (copy: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(copy);
+          return range.getBoundingClientRect();
+        };
+        const gaps = () => {
+          const copies = [...ticker.element().firstElementChild!.children];
+          return copies.slice(1).map((copy, i) => drawn(copy).left - drawn(copies[i]).right);
+        };
+        await expect.poll(() => Math.min(...gaps())).toBeGreaterThanOrEqual(TICKER_GAP - 1);
+      } finally {
+        document.documentElement.style.fontSize = '';
       }
-    } finally {
-      document.documentElement.style.fontSize = '';
-    }
-  });
+    },
+  );
 
   // The player alone, and the whole app with the panel open over a tab and its bottom bar.
   it.each([

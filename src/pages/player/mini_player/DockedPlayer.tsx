@@ -151,10 +151,16 @@ const DockedTitles = memo(function DockedTitles({
         alignItems: 'flex-start',
       }}
     >
-      <Typography noWrap variant="subtitle1" sx={{ maxWidth: '100%' }}>
+      {/* The strip is 70 high whatever the text size: the two lines grow only as far as it
+          holds them. */}
+      <Typography noWrap variant="subtitle1" sx={{ maxWidth: '100%', fontSize: 'min(1rem, 20px)' }}>
         {track}
       </Typography>
-      <Typography noWrap variant="caption" sx={{ maxWidth: '100%' }}>
+      <Typography
+        noWrap
+        variant="caption"
+        sx={{ maxWidth: '100%', fontSize: 'min(0.75rem, 14px)' }}
+      >
         {album}
       </Typography>
     </Box>
