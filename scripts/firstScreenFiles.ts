@@ -1,7 +1,7 @@
 // Which built files the service worker precaches: the app shell and what the first screen needs
 // (the entry chunk with its static imports, its CSS, the database and download workers with the
-// SQLite WebAssembly, and the screens of an offline start: the shelf, a book's chapters and the
-// settings tab), so that a first visit on a slow line stays small. Everything else (font subsets,
+// SQLite WebAssembly, and the screens of an offline start: the shelf, a book's chapters, the
+// player and the settings tab), so that a first visit on a slow line stays small. Everything else (font subsets,
 // tag parsers, the catalogue's screens) is cached by the worker the first time it is fetched.
 // The offline screens cannot wait for that: the first visit loads them before the worker
 // controls the page, so it never sees them, and a later start (offline, or after the next build
@@ -18,9 +18,10 @@ export interface FirstScreenFiles {
 // manager, whose workers and the SQLite WebAssembly are emitted as separate files.
 const START_UP_FILES =
   /^assets\/(sqliteWorker-[^/]+\.js|downloadWorker-[^/]+\.js|sqlite3-[^/-]+\.wasm)$/;
-// Lazy screens of an offline start, by their module.
+// Lazy screens of an offline start, by their module (the player page loads after the first
+// screen, and plays offline).
 const OFFLINE_SCREENS =
-  /\/src\/pages\/(book_shelf\/BookShelfPage|chapter_list\/ChapterListPage|settings\/SettingsPage)\.tsx$/;
+  /\/src\/pages\/(book_shelf\/BookShelfPage|chapter_list\/ChapterListPage|settings\/SettingsPage|player\/PlayerPage)\.tsx$/;
 // The shell around the bundle: the page, the manifest and the icons.
 const SHELL_FILES = /^(index\.html|manifest\.webmanifest|[^/]+\.png)$/;
 

@@ -29,6 +29,7 @@ import {
   expansionPercentage,
 } from './panelGeometry';
 import { usePanelAnimation } from './usePanelAnimation';
+import { loadPlayerPage, playerPageLoaded, preloadPlayerPageWhenIdle } from './playerPageCode';
 import { usePanelFocus } from './usePanelFocus';
 
 const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.439)'; // black, alpha 0x70
@@ -37,6 +38,11 @@ const CONTROLS = 'button, a, input, [role="slider"], .MuiSlider-root';
 // A long press here shows the whole text in a tooltip rather than toggling the panel.
 const LONG_PRESS_TARGET = '[data-long-press]';
 const LONG_PRESS_MS = 500;
+
+function openingNeeds(target: number): Promise<unknown> | null {
+  if (target <= MINI_PLAYER_MIN_HEIGHT || playerPageLoaded()) return null;
+  return loadPlayerPage();
+}
 
 interface DragMemo {
   readonly startHeight: number;
@@ -64,7 +70,10 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
   // crossing 20 % only changes opacities and which face is read out) and neither takes input; at
   // rest only the face shown is there.
   const [moving, setMoving] = useState(false);
-  const { animateTo, stop, heading } = usePanelAnimation(setMoving);
+  // Opening waits for the player page's code when it has not loaded yet: the page is mounted
+  // before the first frame moves.
+  const { animateTo, stop, heading } = usePanelAnimation(setMoving, openingNeeds);
+  useEffect(() => preloadPlayerPageWhenIdle(), []);
   const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
@@ -143,6 +152,7 @@ export function AppMiniPlayer({ bottomBarHeight = 0 }: Props) {
           return;
         }
         stop();
+        void loadPlayerPage().catch(() => undefined);
         setMoving(true);
         drag = { startHeight: playerExpandProgress.value, updates: 0 };
       }

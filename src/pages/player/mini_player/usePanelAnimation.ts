@@ -6,7 +6,12 @@ import { useCallback, useEffect, useRef } from 'react';
 import { animatedHeight } from './panelGeometry';
 import { playerExpandProgress } from './miniPlayerValues';
 
-export function usePanelAnimation(onMoving: (moving: boolean) => void = () => undefined) {
+/** `before(target)` may give work an animation must wait for (null: none); while it waits the
+ * animation counts as running, and one that replaced it in the meantime wins. */
+export function usePanelAnimation(
+  onMoving: (moving: boolean) => void = () => undefined,
+  before: (target: number) => Promise<unknown> | null = () => null,
+) {
   const frame = useRef(0);
   /** Where the running animation goes; null when none runs. */
   const heading = useRef<number | null>(null);
@@ -17,10 +22,8 @@ export function usePanelAnimation(onMoving: (moving: boolean) => void = () => un
     heading.current = null;
   }, []);
 
-  const animateTo = useCallback(
+  const run = useCallback(
     (target: number) => {
-      stop();
-      heading.current = target;
       onMoving(true);
       let from = playerExpandProgress.value;
       let start: number | null = null;
@@ -41,7 +44,23 @@ export function usePanelAnimation(onMoving: (moving: boolean) => void = () => un
       };
       frame.current = requestAnimationFrame(step);
     },
-    [stop, onMoving],
+    [onMoving],
+  );
+
+  const animateTo = useCallback(
+    (target: number) => {
+      stop();
+      heading.current = target;
+      const waiting = before(target);
+      if (waiting === null) run(target);
+      else {
+        const go = () => {
+          if (heading.current === target && frame.current === 0) run(target);
+        };
+        waiting.then(go, go);
+      }
+    },
+    [stop, before, run],
   );
 
   useEffect(() => stop, [stop]);
