@@ -1,6 +1,6 @@
-import { Button, Dialog, DialogContent, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, TextField } from '@mui/material';
 import { Provider } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -63,6 +63,10 @@ function ConfirmDialogButton() {
       <Button onClick={() => setOpen(true)}>確認を開く</Button>
       <Dialog open={open} onClose={() => setOpen(false)}>
         <DialogContent>確認ダイアログ</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>いいえ</Button>
+          <Button onClick={() => setOpen(false)}>はい</Button>
+        </DialogActions>
       </Dialog>
     </>
   );
@@ -76,6 +80,7 @@ function ShelfPage() {
       <Button onClick={() => router.goNamed('chapters', { params: { isbn: '978' } })}>
         本を開く
       </Button>
+      <Button onClick={() => router.pushNamed('licenses')}>ライセンスへ</Button>
     </TestPage>
   );
 }
@@ -118,7 +123,19 @@ function DetailPage({ params }: PageProps) {
   );
 }
 
+/** A page whose heading is drawn again once its data has come: an empty h1 first, then a new
+ * element with the title. */
+function LoadingPage() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 300);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <TestPage title="読み込み済み" /> : <h1 aria-busy />;
+}
+
 const pages: RoutePages = {
+  licenses: LoadingPage,
   bookShelf: ShelfPage,
   chapters: ({ params }) => <TestPage title="章" params={params} />,
   settings: SettingsPage,
@@ -298,6 +315,24 @@ describe('focus across navigation', () => {
     await history.pressBack();
     await expect.poll(current).toBe('本棚');
     await expect.poll(focused).toBe('書籍を追加');
+  });
+
+  it('a heading drawn only once the page has loaded still takes focus', async () => {
+    const { screen, current } = await start();
+    await expect.poll(current).toBe('本棚');
+    await press(screen, 'ライセンスへ');
+    await expect.poll(current).toBe('読み込み済み');
+    await expect.poll(focused).toBe('読み込み済み');
+  });
+
+  it('a dialog gives focus to its first control', async () => {
+    const { screen, current } = await start();
+    await press(screen, '書籍を追加');
+    await press(screen, '詳細へ');
+    await expect.poll(current).toBe('詳細 978');
+    await press(screen, '確認を開く');
+    await expect.element(screen.getByText('確認ダイアログ')).toBeVisible();
+    await expect.poll(focused).toBe('いいえ');
   });
 
   it('a tab takes focus on its page, and a page pushed over the tabs gives it back when it goes', async () => {

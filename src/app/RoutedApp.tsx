@@ -1,6 +1,7 @@
 // The screens as the router shows them, bound to the browser's history and keys.
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { bindDialogFocus } from './dialogFocus';
 import { InterruptedDownloadNotice } from '../features/interruptedDownload/InterruptedDownloadNotice';
 import { MissingAudioNotice } from '../features/missingAudio/MissingAudioNotice';
 import { UnwatchedDownloadEnd } from '../pages/download/UnwatchedDownloadEnd';
@@ -25,6 +26,7 @@ export function RoutedApp() {
   const history = useAtomValue(routerHistoryProvider);
   useEffect(() => (history ? bindHistory(router, history) : undefined), [router, history]);
   useEffect(() => bindEscapeKey(router, window), [router]);
+  useEffect(() => bindDialogFocus(document), []);
   return (
     <>
       <RouterView shell={ScaffoldWithNavBar} />

@@ -5,26 +5,38 @@ import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 
 /** How long a page's heading may take to be drawn (its code or its data still coming). */
-const HEADING_WAIT_MS = 5000;
+const HEADING_WAIT_MS = 3000;
 
 function focusable(element: HTMLElement | null): element is HTMLElement {
   return element !== null && element.isConnected && element.closest('[inert]') === null;
 }
 
 /** Focuses the page's h1 once it is there, unless something in the page has taken focus by then
- * (a search field, a dialog). Returns the cancel function. */
+ * (a search field, a dialog). A heading drawn anew while the page loads (its text came) takes
+ * focus again if focus was lost with the old one. Returns the cancel function. */
 function focusHeading(layer: HTMLElement): () => void {
-  const tryNow = () => {
-    if (layer.contains(document.activeElement)) return true;
+  let focused: HTMLElement | null = null;
+  /** True when there is nothing more to do. */
+  const step = () => {
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (focused) {
+      if (active === focused) return false;
+      if (!lost || focused.isConnected) return true;
+      focused = null;
+    } else if (layer.contains(active)) {
+      return true;
+    }
     const heading = layer.querySelector<HTMLElement>('h1');
     if (!heading || !focusable(heading)) return false;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
-    return true;
+    if (document.activeElement === heading) focused = heading;
+    return false;
   };
-  if (tryNow()) return () => undefined;
+  if (step()) return () => undefined;
   const observer = new MutationObserver(() => {
-    if (tryNow()) stop();
+    if (step()) stop();
   });
   const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
   const stop = () => {

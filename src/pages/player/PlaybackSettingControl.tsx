@@ -150,6 +150,8 @@ export function SpeedBar({ setting, onChosen }: SpeedBarProps) {
     >
       {/* First in the tab order; the value and 決定 are drawn above it but come after. */}
       <Slider
+        // A pop-up gives focus to its first control, as a dialog does.
+        slotProps={{ input: { autoFocus: true } }}
         aria-label="再生速度"
         getAriaValueText={(speed) => `${speed.toFixed(1)}倍`}
         value={value}

@@ -181,14 +181,14 @@ describe('speed', () => {
     expect(h.notifier.state.playbackSetting.playbackSpeedSetting.value).toBe(chosen);
   });
 
-  it('is reached first by Tab, moves a tenth per arrow key (a pointer value to the next tenth), then Tab reaches 決定', async () => {
+  it('has focus first, moves a tenth per arrow key (a pointer value to the next tenth), then Tab reaches 決定', async () => {
     h = await renderPlayer(fixtures, <PlayerPage />);
     await h.notifier.setQueue([fixtures.long], 0);
-    // Opened from the keyboard, the slider is the first stop inside the pop-up, 決定 the next.
+    // Opened from the keyboard, the slider is the first stop inside the pop-up and has focus as
+    // it opens; 決定 is the next.
     (speedButton().element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(h.screen.getByRole('dialog', { name: '再生速度' })).toBeVisible();
-    await userEvent.keyboard('{Tab}');
     const slider = speedSlider().element() as HTMLInputElement;
     await expect.element(slider).toHaveFocus();
     const presses: [string, number][] = [

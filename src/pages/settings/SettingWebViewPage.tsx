@@ -1,7 +1,7 @@
 // A page of the publisher's site inside the app, with its own history controls and Back.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Close as CloseIcon } from '@mui/icons-material';
-import { AppBar, Box, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { AppBar, Box, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import type { WebView, WebViewHolders } from '../../provider/webViewProviders';
 import { webViewFactoryProvider, webViewHolders } from '../../provider/webViewProviders';
@@ -13,6 +13,7 @@ import { useIsCurrentPage } from '../../router/pageContext';
 import { useAppRouter, useRouter } from '../../router/routerProvider';
 import type { PageProps } from '../../router/routes';
 import { WebViewNavigationControl } from './WebViewNavigationControl';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 import { SettingRow, settingRowUrl } from './settingRow';
 import { originsOf } from './webViewOrigins';
 
@@ -116,7 +117,11 @@ export function SettingWebViewPage({ query }: PageProps) {
           <IconButton edge="start" color="inherit" aria-label="閉じる" onClick={close}>
             <CloseIcon />
           </IconButton>
-          <Box sx={{ flex: 1 }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={visuallyHidden}>
+              ウェブページ
+            </Typography>
+          </Box>
           <WebViewNavigationControl
             controls={holders.webViewControlsProvider}
             onBack={() => void controller?.goBack()}
