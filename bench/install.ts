@@ -1,10 +1,10 @@
 // Install benchmark: a generated book archive (60 MP3 files, 300 MB, stored and deflated)
 // downloaded and installed in Chromium through the app's download state notifier, side by side
-// with `unzip -q`, `cp` + fsync of the same bytes and `curl` of the same file. Also a 100 MB
-// archive of the same tracks' size, to show the tab's memory does not grow with the archive, and
-// 30 installs in a row of the deflated archive, every one of which must end. Then the same on the
-// built app from the screen: tap → shelf beside the same references, and 30 deflated installs in
-// a row there. Run alone with `npx tsx bench/install.ts`.
+// with `unzip -q`, `cp` + fsync of the same bytes and `curl` of the same file. Also 100 MB
+// archives of the same tracks' size, stored and deflated, to show the tab's memory does not grow
+// with the archive, and 30 installs in a row of the deflated archive, every one of which must
+// end. Then the same on the built app from the screen: tap → shelf beside the same references,
+// and 30 deflated installs in a row there. Run alone with `npx tsx bench/install.ts`.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -64,6 +64,13 @@ const CASES: readonly Case[] = [
     method: 'store',
   },
   {
+    name: '100 MB / 20 tracks, deflated',
+    tracks: 20,
+    totalBytes: 100e6,
+    isbn: '9780000000101',
+    method: 'deflate',
+  },
+  {
     name: '300 MB / 60 tracks, deflated',
     tracks: 60,
     totalBytes: 300e6,
@@ -71,7 +78,10 @@ const CASES: readonly Case[] = [
     method: 'deflate',
   },
 ];
-const DEFLATED = CASES[2];
+const STORED = CASES[1]!;
+const DEFLATED = CASES[3]!;
+/** The large archives, timed also alone and on the built app. */
+const LARGE = [STORED, DEFLATED];
 
 // --- the archives, served by the dev server -------------------------------------------------------
 
@@ -171,6 +181,8 @@ try {
     `install of a generated book archive, on-disk Chromium profile; min / median / max of ${RUNS} runs`,
   );
   const rows: string[] = [];
+  /** The median tab growth during the install, by case. */
+  const installGrowth = new Map<Case, number>();
   for (const item of CASES) {
     const archive = archives.get(item.isbn)!;
     const installs: number[] = [];
@@ -228,9 +240,19 @@ try {
     console.log(
       `    download into the library         ${download.toFixed(0).padStart(6)} MB/s, curl ${curl.toFixed(0)} MB/s = ${(download / curl).toFixed(2)}x curl (goal >= 0.5x)`,
     );
+    installGrowth.set(item, median(tabGrowth));
     rows.push(
       `${item.name}: install ${(installMs / unzip).toFixed(2)}x unzip, ${(installMs / copy).toFixed(2)}x cp + fsync, tab +${median(tabGrowth).toFixed(0)} MB, download ${(download / curl).toFixed(2)}x curl`,
     );
+  }
+
+  // Flat in the archive's size: three times the bytes, about the same growth.
+  for (const method of ['store', 'deflate'] as const) {
+    const [small, large] = CASES.filter((item) => item.method === method);
+    const ratio = installGrowth.get(large!)! / Math.max(1, installGrowth.get(small!)!);
+    const row = `tab growth during the install, ${method === 'store' ? 'stored' : 'deflated'}: ${installGrowth.get(large!)!.toFixed(0)} MB at 300 MB / ${installGrowth.get(small!)!.toFixed(0)} MB at 100 MB = ${ratio.toFixed(2)}x for 3x the archive (flat: about 1x)`;
+    console.log(`\n  ${row}`);
+    rows.push(row);
   }
 
   // Where the install's time goes: the extraction alone, by number of workers, interleaved so
@@ -238,7 +260,7 @@ try {
   console.log(
     `\n  extraction alone (workers → files, CRCs checked), by number of workers; min / median / max of ${RUNS} runs`,
   );
-  for (const item of CASES.slice(1)) {
+  for (const item of LARGE) {
     const archive = archives.get(item.isbn)!;
     const byCount = new Map(WORKER_COUNTS.map((count) => [count, [] as number[]]));
     const unzips: number[] = [];
@@ -307,7 +329,7 @@ async function builtAppRows(): Promise<{ rows: string[]; allEnded: boolean }> {
     console.log(
       `\ninstall on the built app, from the screen (tap on download → the book on the shelf, less the ${WAIT_MS} ms wait, download included), new on-disk profile per archive; min / median / max of ${RUNS} runs`,
     );
-    for (const item of CASES.slice(1)) {
+    for (const item of LARGE) {
       const archive = archives.get(item.isbn)!;
       app.serve(archive);
       const onDisk = await launchOnDisk('oruvel-bench-install-built-');

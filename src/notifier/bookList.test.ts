@@ -85,12 +85,12 @@ let cache: MemoryImageCache;
 beforeAll(async () => {
   peer = await startHttpPeer(async (_request, res) => {
     const answer = queue.shift() ?? fallback;
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    await answer.hold;
     if (answer.read) {
       res.setHeader('Connection', 'close');
       res.socket?.once('close', answer.read);
     }
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    await answer.hold;
     const items = answer.items ?? [];
     sendJson(
       res,
@@ -289,11 +289,16 @@ describe('book list state', () => {
   });
 
   it('drops an answer that arrives after the list closed', async () => {
-    queue = [{ items: V1, delayMs: 100 }];
+    let answerRead!: () => void;
+    const read = new Promise<void>((resolve) => (answerRead = resolve));
+    queue = [{ items: V1, delayMs: 100, read: answerRead }];
     const graph = openGraph();
     const list = openList(graph);
     list.close();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once the client has read the answer, it has had its chance to land; and no request of
+    // this test is left to take the answer of the next.
+    await read;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(graph.read(onMemoryBooksProvider)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioBook } from '../data/models/audioBook';
 import { AudioPlayerState } from '../data/models/audioPlayerState';
 import { AudioTrack } from '../data/models/audioTrack';
@@ -217,13 +217,13 @@ describe('bookshelf state', () => {
     const notifier = new BookShelfStateNotifier(flaky, new RecordingPlayer(), fs, (error) =>
       errors.push(error),
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(isbns(notifier)).toEqual(['978-4-1', '']));
     const loaded = notifier.state;
-    expect(isbns(notifier)).toEqual(['978-4-1', '']);
 
     failing = true;
     notifier.init();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The failure is reported once the load has failed: a shelf it replaced would be out by then.
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(notifier.state).toBe(loaded);
     expect(errors.map((error) => (error as Error).message)).toEqual(['disk I/O error']);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AppConfig } from '../data/models/appConfig';
 import { MemoryStorage } from '../services/preferences/testing/memoryStorage';
 import { RemoteConfigException, SiteRemoteConfig } from '../services/remote_config/remoteConfig';
@@ -51,7 +51,10 @@ function watch(siteBaseUrl: string) {
         version: '1.4.2',
         buildNumber: '12',
       }),
-      override(firebaseRemoteConfigProvider, new LaterRemoteConfig(siteBaseUrl, new MemoryStorage())),
+      override(
+        firebaseRemoteConfigProvider,
+        new LaterRemoteConfig(siteBaseUrl, new MemoryStorage()),
+      ),
     ],
   });
   const states: AsyncValue<AppConfig>[] = [graph.read(appConfigProvider)];
@@ -64,6 +67,16 @@ const config = (minimumAppVersion: string, showAds: boolean) =>
 
 describe('appConfigProvider on the demo site', () => {
   it('offline: one record of the defaults, the installed version and ads on', async () => {
+    // Every try of the updates, counted as it fails.
+    let failedTries = 0;
+    const Original = globalThis.EventSource;
+    globalThis.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('error', () => (failedTries += 1));
+      }
+    };
+    onTestFinished(() => void (globalThis.EventSource = Original));
     // Nothing listens on port 9 of this machine: the fetch and the updates both fail.
     const { states } = watch('http://127.0.0.1:9');
     await expect.poll(() => states.at(-1)?.status, { timeout: 10_000 }).toBe('error');
@@ -74,7 +87,7 @@ describe('appConfigProvider on the demo site', () => {
     expect(last.status === 'error' && last.error).toBeInstanceOf(RemoteConfigException);
     expect(AsyncValue.valueOf(last)).toEqual(config('1.4.2', true));
     // The tries that follow (after about 1 s and 3 s) fail as well and tell nothing new.
-    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    await expect.poll(() => failedTries, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     expect(states).toHaveLength(3);
   });
 

@@ -118,6 +118,7 @@ describe('bookmarks', () => {
     // A long press offers "削除".
     const pressAt = centerOf(rows.first().element());
     await pointer.down('mouse', pressAt);
+    // Held as a reader holds it, past the 500 ms a long press takes.
     await new Promise((resolve) => setTimeout(resolve, 700));
     await pointer.up('mouse', pressAt);
     await expect.element(screen.getByRole('menuitem', { name: '削除' })).toBeVisible();

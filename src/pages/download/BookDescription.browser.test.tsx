@@ -41,10 +41,14 @@ describe('a hostile description', () => {
     // "a" stays as its text, "b" bold.
     expect(description.textContent).toContain('太字とリンク');
     expect(getComputedStyle(screen.getByText('太字').element()).fontWeight).toBe('700');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Same origin, asked for now: answered after any request the description had started.
+    await (await fetch(`/${marker}-after`)).arrayBuffer();
+    await expect
+      .poll(() => performance.getEntriesByName(`${location.origin}/${marker}-after`).length)
+      .toBe(1);
     const fetched = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes(marker));
+      .filter((entry) => entry.name.includes(marker) && !entry.name.endsWith('-after'));
     expect(fetched.map((entry) => entry.name)).toEqual([]);
   });
 });

@@ -88,7 +88,8 @@ describe('seek bar', () => {
       await drag(kind, from, to, 12, {
         async beforeRelease() {
           const before = h.handler.player.position.inMilliseconds;
-          await sleep(400);
+          // Held while the track plays on and its positions arrive.
+          await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > before + 300);
           progressDuringDrag = [before, h.notifier.state.seekBarState.progress.inMilliseconds];
           // The thumb stays under the pointer although positions keep arriving.
           const value = Number(positionInput().getAttribute('aria-valuenow'));
@@ -99,13 +100,13 @@ describe('seek bar', () => {
       });
       expect(progressDuringDrag[1]).toBeGreaterThan(progressDuringDrag[0]);
       await until(() => seek.mock.calls.length > 0);
-      await sleep(200);
-      expect(seek).toHaveBeenCalledTimes(1);
       const target = seek.mock.calls[0][0] as Duration;
       expect(Math.abs(target.inMilliseconds - total * 0.75)).toBeLessThan(total * 0.02);
       expect(h.notifier.state.seekBarState.userInteractedProgress).toBeNull();
       await until(() => h.element.currentTime >= target.seconds);
       expect(h.element.currentTime).toBeLessThan(target.seconds + 1);
+      // A second seek of the release would have come before the track got there.
+      expect(seek).toHaveBeenCalledTimes(1);
     },
   );
 });
@@ -352,11 +353,11 @@ describe('page', () => {
     await expect.element(h.screen.getByTestId('player-page')).toBeVisible();
     await waitFor(h.handler.player.durationStream, (d) => d !== null);
     await h.notifier.play();
-    await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > 300);
-    await sleep(100);
+    await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > 400);
     const before = commits;
     const recording = recordRenders();
-    await sleep(1000);
+    // A second of the track.
+    await waitFor(h.handler.player.positionStream, (p) => p.inMilliseconds > 1400);
     const rendered = recording.rendered();
     await h.notifier.pause();
 

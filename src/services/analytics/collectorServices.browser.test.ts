@@ -90,6 +90,23 @@ describe('hosted services on the site collector', () => {
   });
 });
 
+/** The update streams made while `run` runs, as the app opens them. */
+async function withStreams<T>(run: (streams: EventSource[]) => Promise<T>): Promise<T> {
+  const streams: EventSource[] = [];
+  const RealEventSource = window.EventSource;
+  window.EventSource = class extends RealEventSource {
+    constructor(...args: ConstructorParameters<typeof EventSource>) {
+      super(...args);
+      streams.push(this);
+    }
+  };
+  try {
+    return await run(streams);
+  } finally {
+    window.EventSource = RealEventSource;
+  }
+}
+
 describe('remote configuration from the site', () => {
   afterEach(async () => {
     await fetch('/__config/remote-config.json', {
@@ -110,16 +127,20 @@ describe('remote configuration from the site', () => {
     expect(config.getString('absent')).toBe('');
     expect(config.getBool('absent')).toBe(false);
 
-    const updated = new Promise<readonly string[]>((resolve) => {
-      const stop = config.onConfigUpdated(
-        (update) => {
-          stop();
-          resolve(update.updatedKeys);
-        },
-        () => undefined,
-      );
+    const { updated } = await withStreams(async (streams) => {
+      const update = new Promise<readonly string[]>((resolve) => {
+        const stop = config.onConfigUpdated(
+          (update) => {
+            stop();
+            resolve(update.updatedKeys);
+          },
+          () => undefined,
+        );
+      });
+      // The change is made once the update stream is open, so it comes through the stream.
+      await expect.poll(() => streams[0]?.readyState).toBe(EventSource.OPEN);
+      return { updated: update };
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
     await fetch('/__config/remote-config.json', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -133,11 +154,13 @@ describe('remote configuration from the site', () => {
 
   it('tries the updates again with a growing wait, and at once when the browser is back online', async () => {
     const opened: number[] = [];
+    const sources: EventSource[] = [];
     const RealEventSource = window.EventSource;
     window.EventSource = class extends RealEventSource {
       constructor(...args: ConstructorParameters<typeof EventSource>) {
         super(...args);
         opened.push(performance.now());
+        sources.push(this);
       }
     };
     const errors: unknown[] = [];
@@ -151,13 +174,16 @@ describe('remote configuration from the site', () => {
       const waits = [opened[1] - opened[0], opened[2] - opened[1]];
       expect(waits[1]).toBeGreaterThan(waits[0]);
       expect(errors).toHaveLength(1);
-      // The next try would be seconds away; coming online does not wait for it.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The third try has failed too (the app closes each one that fails); the next would be
+      // seconds away, and coming online does not wait for it.
+      await expect.poll(() => sources[2].readyState).toBe(EventSource.CLOSED);
       window.dispatchEvent(new Event('online'));
       expect(opened).toHaveLength(4);
       stop();
+      // Stopped, its stream is closed, so no failure of it can schedule a try; and coming online
+      // opens none, at once or later.
+      expect(sources[3].readyState).toBe(EventSource.CLOSED);
       window.dispatchEvent(new Event('online'));
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
       expect(opened).toHaveLength(4);
     } finally {
       stop();

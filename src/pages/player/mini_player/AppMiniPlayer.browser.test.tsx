@@ -36,6 +36,11 @@ async function until(check: () => boolean, ms = 5_000) {
 }
 
 const height = () => playerExpandProgress.value;
+
+/** `count` frames drawn: a panel that animates has moved by the first. */
+async function frames(count: number) {
+  for (let i = 0; i < count; i++) await new Promise(requestAnimationFrame);
+}
 const panelTop = () =>
   h.screen.getByTestId('mini-player-panel').element().getBoundingClientRect().top;
 const settled = (target: number) => until(() => height() === target);
@@ -274,10 +279,12 @@ describe('taps', () => {
     await settled(FULL);
     const title = centerOf(h.screen.getByTestId('album-title').element());
     await pointer.down('touch', title);
+    // Held as a finger holds it, well past the 500 ms a long press takes.
     await sleep(800);
     await pointer.up('touch', title);
     await expect.element(h.screen.getByRole('tooltip')).toHaveTextContent('テストの本');
-    await sleep(400);
+    // A closing panel would have left its full height within these frames.
+    await frames(5);
     expect(height()).toBe(FULL);
   });
 
@@ -330,8 +337,9 @@ describe('drag', () => {
       .querySelector('.MuiSlider-thumb')!;
     const from = centerOf(thumb);
     await drag('touch', from, { x: from.x + 150, y: from.y - 150 }, 20);
-    await sleep(400);
-    expect(height()).toBe(FULL);
     await until(() => h.element.currentTime > 1);
+    // A panel the drag had taken would be on its way by now.
+    await frames(5);
+    expect(height()).toBe(FULL);
   });
 });
