@@ -135,7 +135,7 @@ async function run(
   label: string,
   entries: number | null | 'plain',
   cpuRate: number,
-): Promise<void> {
+): Promise<ReturnType<typeof stats>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
     if (location.protocol === 'http:') localStorage.setItem('oruvel.walkthrough_completed', 'true');
@@ -189,6 +189,21 @@ async function run(
     );
   }
   console.log(`  most rows in the document at once: ${figures.maxRows}`);
+  return frames;
+}
+
+/** The list's keystroke frames beside the bare field's, measured under the same throttling. */
+function printRatio(
+  label: string,
+  list: ReturnType<typeof stats>,
+  plain: ReturnType<typeof stats>,
+) {
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  console.log(
+    `  ${label}: key -> next frame vs the bare field, median ${ratio(list.median, plain.median)}, ` +
+      `p95 ${ratio(list.p95, plain.p95)} (list median ${list.median.toFixed(2)} frames, goal <= 1; ` +
+      `bare field ${plain.median.toFixed(2)}) [load ${loadAverage()}]`,
+  );
 }
 
 try {
@@ -196,13 +211,21 @@ try {
   const books = await (await fetch(`${base}/__catalogue/settings`)).json();
   if ((books as { catalogue: string }).catalogue !== 'large')
     throw new Error('the site is not answering with the large catalogue');
-  await run('book list over the large catalogue (1,018 books)', null, 1);
-  await run(
+  const large = await run('book list over the large catalogue (1,018 books)', null, 1);
+  const plain = await run('reference: a bare text field', 'plain', 1);
+  const many = await run(
     `book list over ${MANY.toLocaleString('en')} entries, CPU throttled ${THROTTLED}x`,
     MANY,
     THROTTLED,
   );
-  await run(`reference: a bare text field, CPU throttled ${THROTTLED}x`, 'plain', THROTTLED);
+  const plainThrottled = await run(
+    `reference: a bare text field, CPU throttled ${THROTTLED}x`,
+    'plain',
+    THROTTLED,
+  );
+  console.log('\nratios to the reference:');
+  printRatio('1,018 books', large, plain);
+  printRatio(`${MANY.toLocaleString('en')} entries at CPU ${THROTTLED}x`, many, plainThrottled);
 } finally {
   await setCatalogue('default').catch(() => undefined);
   await browser.close();

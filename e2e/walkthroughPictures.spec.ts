@@ -267,15 +267,29 @@ const DRIFT = 12;
 const shelfTile = (page: Page, title: string) =>
   page.getByRole('gridcell').getByRole('button', { name: title, exact: true });
 
-/** Back to the start of the track through the lock screen's seek: the demo's tracks last
- * three seconds, and the pictures show the first one playing. */
-async function toTrackStart(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers = (
-      window as unknown as { __mediaHandlers: Record<string, MediaSessionActionHandler> }
-    ).__mediaHandlers;
-    handlers.seekto({ action: 'seekto', seekTime: 0 });
-  });
+/** The first track playing from its start, through the lock screen's controls: the demo's
+ * tracks last three seconds, so a slow machine may already be on the next one. */
+async function playFirstTrackFromStart(page: Page, player: Locator): Promise<void> {
+  const lockScreen = (action: MediaSessionAction, seekTime?: number) =>
+    page.evaluate(
+      ({ action, seekTime }) => {
+        const handlers = (
+          window as unknown as { __mediaHandlers: Record<string, MediaSessionActionHandler> }
+        ).__mediaHandlers;
+        handlers[action]?.({ action, seekTime });
+      },
+      { action, seekTime },
+    );
+  // Behind the speed pop-up the player is hidden from assistive technology, not from the eye.
+  const title = player.getByRole('heading', { name: TRACK, includeHidden: true });
+  const pause = player.getByRole('button', { name: '一時停止', includeHidden: true });
+  await expect(async () => {
+    if ((await title.count()) === 0) await lockScreen('previoustrack');
+    await lockScreen('seekto', 0);
+    if ((await pause.count()) === 0) await lockScreen('play');
+    await expect(title).toBeVisible({ timeout: 500 });
+    await expect(pause).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** The road the walkthrough explains, one picture per step. */
@@ -341,7 +355,7 @@ async function walk(page: Page, scheme: Scheme, request: APIRequestContext) {
   const speed = player.getByRole('button', { name: '1.0x' });
   const seekBar = player.getByTestId('seek-bar');
   await settled(speed);
-  await toTrackStart(page);
+  await playFirstTrackFromStart(page, player);
   shots.push(await shoot(page, '9.webp', scheme, speed, [seekBar]));
 
   await speed.click();
@@ -351,7 +365,7 @@ async function walk(page: Page, scheme: Scheme, request: APIRequestContext) {
   if (!rail) throw new Error('no speed slider');
   await page.mouse.click(rail.x + (rail.width * (1.2 - 0.5)) / (2 - 0.5), rail.y + rail.height / 2);
   await expect(popup.getByText('再生速度：1.2')).toBeVisible();
-  await toTrackStart(page);
+  await playFirstTrackFromStart(page, player);
   shots.push(
     await shoot(page, '10.webp', scheme, popup.getByRole('button', { name: '決定' }), [seekBar]),
   );
