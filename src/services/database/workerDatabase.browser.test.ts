@@ -142,7 +142,10 @@ describe('worker database on OPFS', () => {
 
     // An opener that may wait (a reloaded page) gets in as soon as the owner lets go.
     const waiting = tab.openLibrary({ poolDirectory: POOL, lockTimeoutMs: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // It waits in the queue of the lock the first holds.
+    await expect
+      .poll(async () => (await navigator.locks.query()).pending?.map((lock) => lock.name))
+      .toContain(poolLockName(POOL));
     expect((await navigator.locks.query()).held?.map((lock) => lock.name)).toContain(
       poolLockName(POOL),
     );

@@ -184,8 +184,12 @@ describe('CacheStorageImageCache', () => {
     const { calls, fetcher } = countingFetch();
     const cache = new CacheStorageImageCache({ cacheName: CACHE, fetch: fetcher });
     const shown = cache.objectUrl(bytesUrl(300_000, '&rate=600000'), 'refreshed');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let fetched = false;
+    void shown.then(() => (fetched = true));
+    // Removed while the fetch runs: it has started, and the picture has not come yet.
+    await expect.poll(() => calls.length).toBe(1);
     await cache.removeFile('refreshed');
+    expect(fetched).toBe(false);
     const url = await shown;
     expectPattern(new Uint8Array(await (await fetch(url)).arrayBuffer()), 300_000);
     // The next use fetches again instead of serving the removed picture from memory, and the
