@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppAudioHandler } from '../app/appAudioHandler';
 import { HtmlAudioPlayer } from '../services/audio/htmlAudioPlayer';
-import { sleep, waitFor, writeAudioFixtures } from '../../test/fixtures/audio/playbackFixtures';
+import { waitFor, writeAudioFixtures } from '../../test/fixtures/audio/playbackFixtures';
 import type { AudioFixtures } from '../../test/fixtures/audio/playbackFixtures';
 import {
   audioPlayerHandlerProvider,
@@ -57,10 +57,12 @@ describe('player state holders', () => {
 
     await notifier.play();
     await waitFor(handler.player.positionStream, (p) => p.seconds > 1);
-    await sleep(100);
+    // Drawn past the first second too.
+    await expect
+      .poll(() => Number(screen.getByTestId('progress').element().textContent))
+      .toBeGreaterThan(1000);
     await notifier.pause();
 
-    expect(Number(screen.getByTestId('progress').element().textContent)).toBeGreaterThan(1000);
     expect(renders.seekBar - seekBarRenders).toBeGreaterThan(4);
     expect(renders.hasQueue).toBe(hasQueueRenders);
     // The holder is kept for the app's life: the same notifier keeps publishing.

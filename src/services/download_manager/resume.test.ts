@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoSite } from '../../../demo-site/server';
 import { handleTestRequest } from '../../../test/testServerPlugin';
 import type { RunningDemoSite } from '../../../demo-site/server';
@@ -288,18 +288,24 @@ describe('waitToRetry', () => {
   }
 
   it('waits for the online event while offline, then only a moment', async () => {
-    const net = network(false);
-    const started = Date.now();
-    let done = false;
-    const wait = waitToRetry(60_000, new AbortController().signal, net.watch).then(
-      () => (done = true),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(done).toBe(false);
-    net.comeBack();
-    await wait;
-    expect(Date.now() - started).toBeLessThan(2_000);
-    expect(net.listeners.size).toBe(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const net = network(false);
+      let done = false;
+      const wait = waitToRetry(60_000, new AbortController().signal, net.watch).then(
+        () => (done = true),
+      );
+      // Offline, even the whole back-off of a minute passes without a try.
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(done).toBe(false);
+      net.comeBack();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(done).toBe(true);
+      await wait;
+      expect(net.listeners.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails after the longest offline wait, and ends at once on abort', async () => {
