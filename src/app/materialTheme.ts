@@ -147,7 +147,13 @@ export class MaterialTheme {
             body: { backgroundColor: c.surface, color: c.onSurface },
             // A ring a keyboard reader sees on every surface, drawn inside the control so that
             // no scrolling list or bar clips it.
-            ':focus-visible': { outline: `3px solid ${c.primary}`, outlineOffset: -3 },
+            // (Above MUI's own `outline: 0` on its buttons.)
+            'html :focus-visible, html .MuiSlider-thumb.Mui-focusVisible': {
+              outline: `3px solid ${c.primary}`,
+              outlineOffset: -3,
+            },
+            // A text field shows focus with its own primary border.
+            'html .MuiInputBase-input:focus-visible': { outline: 'none' },
             // Headings take focus after a navigation only to be read out from there.
             '[tabindex="-1"]:focus': { outline: 'none' },
           },
