@@ -248,3 +248,43 @@ test('a page whose script is already gone from the server loads again, once, and
   await expect(page.getByRole('button', { name: 'スキップ' })).toBeVisible();
   expect(current.goneOnce).toBeUndefined();
 });
+
+test('a build deployed during the first download of a session leaves the book to install', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const current = { dir: first.dir };
+  server = await serve(current, new URL(baseURL!));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await page.getByRole('button', { name: '書籍を追加' }).click();
+  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
+  await page.getByRole('button', { name: '朗読 山あいの町の四季' }).click();
+  // Slow enough for the deploy to come while the archive downloads.
+  const slow = await request.post('/__catalogue/settings', {
+    data: { archiveBytesPerSecond: 2 * 1024 * 1024 },
+  });
+  expect(slow.ok()).toBe(true);
+  try {
+    await page.getByRole('button', { name: /^ダウンロード/ }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'お待ちください' }).getByText('ファイルダウンロード中'),
+    ).toBeVisible();
+    // The deploy: from now on the host has the next build only, the chunks of this one gone.
+    current.dir = next.dir;
+    await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
+    await expect(
+      page
+        .getByRole('gridcell')
+        .getByRole('button', { name: '朗読 山あいの町の四季', exact: true }),
+    ).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    await request.post('/__catalogue/settings', { data: { archiveBytesPerSecond: 0 } });
+  }
+});

@@ -43,7 +43,17 @@ test('a track whose files are gone says so and offers the book’s deletion', as
   // Nothing plays: the session is not left saying it does.
   await expect.poll(async () => (await playback(page)).state).not.toBe('playing');
 
-  // Closed, it comes again on the next try.
+  // Back closes it first, the open player stays; closed, it comes again on the next try.
+  await page.goBack();
+  await expect(notice).toHaveCount(0);
+  await expect(
+    page.getByTestId('mini-player-panel').getByRole('button', { name: '再生', exact: true }),
+  ).toBeVisible();
+  await page
+    .getByTestId('mini-player-panel')
+    .getByRole('button', { name: '再生', exact: true })
+    .click();
+  await expect(notice).toHaveAccessibleDescription(MESSAGE);
   await notice.getByRole('button', { name: '閉じる' }).click();
   await expect(notice).toHaveCount(0);
   await page

@@ -307,7 +307,8 @@ test('a book with broken tags ends in "ファイル不整合"; a cancelled downl
   await failure.getByRole('button', { name: '閉じる' }).click();
   await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
 
-  await setSite(request, { archiveBytesPerSecond: 20_000 });
+  // The 40 kB archive takes 40 s: the download is still running after its pictures are taken.
+  await setSite(request, { archiveBytesPerSecond: 1_000 });
   await back(page);
   await page.getByRole('textbox', { name: '書籍名' }).fill('ドイツ語');
   await listTile(page, 'ドイツ語 音読トレーニング').click();

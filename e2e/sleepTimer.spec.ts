@@ -31,7 +31,18 @@ test('the sleep timer "トラックの終わり" pauses at the end of the track'
   });
   await expect(player.getByRole('button', { name: '再生' })).toBeVisible();
   await expect.poll(async () => (await playback(page)).state).toBe('paused');
-  await page.waitForTimeout(1_500);
+  // Loaded far enough to play, the next track would have started by now if it were going to.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Math.min(
+          ...(window as unknown as { __startedMedia: HTMLMediaElement[] }).__startedMedia.map(
+            (media) => media.readyState,
+          ),
+        ),
+      ),
+    )
+    .toBeGreaterThanOrEqual(3);
   const after = await playback(page);
   expect(after.state).toBe('paused');
   expect(after.time).toBe(0);

@@ -70,6 +70,10 @@ test('every control on the road has a hit area of at least 48 x 48', async ({ pa
   await shelfTile(page, BOOK).click();
   await expect(page.getByRole('button', { name: '01 あいさつ' })).toBeVisible();
   await measure('chapter list');
+  await page.getByRole('button', { name: 'しおり' }).click();
+  await expect(page.getByRole('heading', { name: 'しおり', exact: true })).toBeVisible();
+  await measure('bookmarks');
+  await page.goBack();
   await page.getByRole('button', { name: '01 あいさつ' }).click();
   const player = panel(page);
   await expect(player.getByRole('button', { name: 'プレーヤーを閉じる' })).toBeVisible();

@@ -72,12 +72,13 @@ const fileOf = (name: string, scheme: Scheme) =>
 /** Where a control is once it has stopped moving (a rising panel, an opening dialog). */
 async function settled(target: Locator) {
   let last = await target.boundingBox();
-  for (;;) {
+  for (let look = 0; look < 100; look++) {
     await target.page().waitForTimeout(150);
     const now = await target.boundingBox();
     if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
     last = now;
   }
+  throw new Error('the control never stopped moving');
 }
 
 /** The screen as it stands once its pictures, fonts and transitions have settled. */

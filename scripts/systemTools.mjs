@@ -44,6 +44,11 @@ export const SYSTEM_TOOLS = {
     present: () => onPath('unzip'),
     debianPackage: 'unzip',
   },
+  ps: {
+    usedBy: 'the end-to-end test that stops Chromium as a phone stops the app',
+    present: () => onPath('ps'),
+    debianPackage: 'procps',
+  },
   curl: {
     usedBy: 'the download benchmark',
     present: () => onPath('curl'),
@@ -52,7 +57,7 @@ export const SYSTEM_TOOLS = {
 };
 
 /** The tools `npm test` needs; the benchmarks add curl. */
-export const TEST_TOOLS = ['chromium', 'mutagen', 'unzip'];
+export const TEST_TOOLS = ['chromium', 'mutagen', 'unzip', 'ps'];
 export const BENCH_TOOLS = [...TEST_TOOLS, 'curl'];
 
 function aptListsEmpty() {

@@ -140,6 +140,8 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
  */
 export async function picture(page: Page, name: string): Promise<void> {
   if (!pictures) return;
+  // Eight pictures take their own time, not the test's.
+  base.info().setTimeout(base.info().timeout + 20_000);
   mkdirSync(pictures, { recursive: true });
   // Numbered on from what is there: a failed test restarts the worker, not the walk.
   const taken = new Set(readdirSync(pictures).map((file) => /^(\d+)-/.exec(file)?.[1]));

@@ -272,46 +272,63 @@ describe('reports of the manager', () => {
     expect(first.published).toEqual([]);
   });
 
-  it.each([
-    [
-      'the completion report',
-      (n: DownloadStateNotifier, taskId: string) => n.dispatch([taskId, 3, 100]),
-    ],
-    ['a cancel', (n: DownloadStateNotifier) => n.cancel()],
-  ])(
-    'does not step back to downloading when a progress reading returns after %s',
-    async (_case, after) => {
-      const { notifier, manager, published } = await harness();
-      await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
-      const [taskId] = manager.tasks.keys();
-      // Hold the progress reading until the later event has been handled.
-      const query = manager.loadTasksWithRawQuery.bind(manager);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let returned!: () => void;
-      const readingReturned = new Promise<void>((resolve) => (returned = resolve));
-      let wasHeld = false;
-      manager.loadTasksWithRawQuery = async (q) => {
-        const rows = await query(q);
-        if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) {
-          wasHeld = true;
-          await held;
-          returned();
-        }
-        return rows;
-      };
-      notifier.dispatch([taskId, 2, 100]);
-      await vi.waitFor(() => expect(wasHeld).toBe(true));
-      after(notifier, taskId);
-      const before = notifier.state;
-      release();
-      // The reading is back with the notifier; what it would publish is out once this turn ends.
-      await readingReturned;
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(statusesOf(published)).not.toContain('downloading');
-      expect(published).toContain(before);
-    },
-  );
+  /** Holds the next progress reading of the current download until `release` is called. */
+  function holdProgressReading(notifier: DownloadStateNotifier, manager: MemoryDownloadManager) {
+    const query = manager.loadTasksWithRawQuery.bind(manager);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let returned!: () => void;
+    const readingReturned = new Promise<void>((resolve) => (returned = resolve));
+    let wasHeld = false;
+    manager.loadTasksWithRawQuery = async (q) => {
+      const rows = await query(q);
+      if (q.kind === 'byTaskId' && notifier.state.status === S.enqueued) {
+        wasHeld = true;
+        await held;
+        returned();
+      }
+      return rows;
+    };
+    return { release, readingReturned, wasHeld: () => wasHeld };
+  }
+
+  it('does not step back to downloading when a progress reading returns after a cancel', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    const reading = holdProgressReading(notifier, manager);
+    notifier.dispatch([taskId, 2, 100]);
+    await vi.waitFor(() => expect(reading.wasHeld()).toBe(true));
+    notifier.cancel();
+    const before = notifier.state;
+    reading.release();
+    // The reading is back with the notifier; what it would publish is out once this turn ends.
+    await reading.readingReturned;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(statusesOf(published)).not.toContain('downloading');
+    expect(published).toContain(before);
+  });
+
+  it('shows the last progress step before the install when its reading is slower than the download', async () => {
+    const { notifier, manager, published } = await harness();
+    await notifier.downloadZipFile('pkg1', '978-4-1', 'T', URL_A);
+    const [taskId] = manager.tasks.keys();
+    manager.tasks.set(taskId, { ...manager.tasks.get(taskId)!, status: 2, progress: 100 });
+    const reading = holdProgressReading(notifier, manager);
+    notifier.dispatch([taskId, 2, 100]);
+    await vi.waitFor(() => expect(reading.wasHeld()).toBe(true));
+    notifier.dispatch([taskId, 3, 100]);
+    // The completion waits for the reading: nothing of the install starts while it is out.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(statusesOf(published)).not.toContain('downloadCompleted');
+    reading.release();
+    await vi.waitFor(() => expect(statusesOf(published)).toContain('downloadCompleted'));
+    const statuses = statusesOf(published);
+    const completedAt = statuses.indexOf('downloadCompleted');
+    expect(statuses[completedAt - 1]).toBe('downloading');
+    expect(statuses.slice(completedAt)).not.toContain('downloading');
+    expect(published.find((s) => s.status === S.downloading)?.downloadProgress).toBe(100);
+  });
 });
 
 describe('resumeDownload', () => {

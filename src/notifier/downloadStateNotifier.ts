@@ -142,6 +142,9 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
   /** Counts status reports other than progress; a progress reading that returns after a later
    * report is stale. */
   private statusReports = 0;
+  /** The progress readings in flight: a completion waits for them, so the last step (100) is
+   * shown before the install starts even when the reading is slower than the download. */
+  private progressReadings: Promise<unknown> = Promise.resolve();
   private extraction: AbortController | null = null;
   /** Releases the hold on reloads that the running download and its install keep. */
   private releaseReload: (() => void) | null = null;
@@ -207,8 +210,11 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       this.reportError(error);
       return;
     }
-    // A wait for the network counts too: a progress reading from before it is stale.
-    if (code !== DownloadTaskStatus.running) this.statusReports++;
+    // A wait for the network counts too: a progress reading from before it is stale. A
+    // completion counts once the readings before it are in.
+    if (code !== DownloadTaskStatus.running && code !== DownloadTaskStatus.complete) {
+      this.statusReports++;
+    }
     const reports = this.statusReports;
     if (code === DownloadTaskStatus.enqueued) {
       this.publish({ status: DownloadBookTaskStatus.enqueued });
@@ -225,10 +231,18 @@ export class DownloadStateNotifier extends StateNotifier<DownloadBookTaskState> 
       switch (code) {
         case DownloadTaskStatus.undefined:
           return this._undefined(taskId);
-        case DownloadTaskStatus.running:
-          return this._updateProgress(taskId, reports);
+        case DownloadTaskStatus.running: {
+          const reading = this._updateProgress(taskId, reports);
+          this.progressReadings = Promise.all([this.progressReadings, reading]).catch(
+            () => undefined,
+          );
+          return reading;
+        }
         case DownloadTaskStatus.complete:
-          return this._downloadCompleted(taskId);
+          return this.progressReadings.then(() => {
+            this.statusReports++;
+            return this._downloadCompleted(taskId);
+          });
         case DownloadTaskStatus.failed:
           return this._downloadFailed(taskId);
         case DownloadTaskStatus.canceled:

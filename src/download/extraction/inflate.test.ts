@@ -113,6 +113,37 @@ describe('Inflater', () => {
     },
   );
 
+  it('ends every damaged stream, either inflated or refused as invalid deflate', () => {
+    const data = Buffer.concat([noise(4000), text.subarray(0, 4000)]);
+    const streams = [constants.Z_DEFAULT_STRATEGY, constants.Z_FIXED].map((strategy) =>
+      deflateRawSync(data, { strategy }),
+    );
+    const inflater = new Inflater(4096, 64);
+    let state = 11;
+    const random = (below: number) => {
+      state = (state * 1103515245 + 12345) >>> 0;
+      return (state >>> 8) % below;
+    };
+    const outcomes = { inflated: 0, refused: 0 };
+    for (let run = 0; run < 400; run++) {
+      const damaged = Uint8Array.from(streams[run % 2]!);
+      for (let flips = 1 + random(3); flips > 0; flips--) {
+        damaged[random(damaged.length)] ^= 1 << random(8);
+      }
+      try {
+        inflateAll(inflater, damaged);
+        outcomes.inflated++;
+      } catch (error) {
+        // Anything else (a RangeError, a TypeError) would be a fault of the inflater itself.
+        expect(error).toBeInstanceOf(InflateError);
+        outcomes.refused++;
+      }
+    }
+    // Most flips in literal data make another valid stream (the CRC refuses those); the rest
+    // reach the error paths.
+    expect(outcomes.refused).toBeGreaterThan(40);
+  });
+
   it.each([
     { title: 'a block of the reserved type', bytes: [0b111] },
     { title: 'a stored block whose length does not match its complement', bytes: [1, 5, 0, 0, 0] },

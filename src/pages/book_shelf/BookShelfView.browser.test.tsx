@@ -410,12 +410,14 @@ describe('what wakes the grid', () => {
     const player = h.graph.read(playerStateProvider.notifier);
     await play(album, player, 0, 0);
     await vi.waitFor(() => expect(shelf().state.books[1].playing).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = renders.grid;
     const positions: number[] = [];
     const stop = player.subscribe((state) =>
       positions.push(state.seekBarState.progress.inMilliseconds),
     );
+    // Playing steadily, its positions arriving: what the start changed on the shelf is drawn.
+    await vi.waitFor(() => expect(new Set(positions).size).toBeGreaterThan(2), { timeout: 5000 });
+    const before = renders.grid;
+    positions.length = 0;
     await vi.waitFor(() => expect(new Set(positions).size).toBeGreaterThan(4), { timeout: 5000 });
     stop();
     await player.pause();
@@ -430,7 +432,8 @@ describe('a long press with a finger', () => {
     await vi.waitFor(() => expect(tile(BOOKS[1].isbn)).not.toBeNull());
     // Chromium sends a click after the hold, to what is under the finger by then: the backdrop.
     await touchLongPress(document.querySelector(`[aria-label="${BOOKS[1].title}"]`)!, 900);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Every transition the lift could have started (a closing fade) is over.
+    await expect.poll(() => document.getAnimations().length).toBe(0);
     expect(dialogTitle()).toBe(BOOKS[1].title);
     await expect.element(screen.getByRole('button', { name: '削除' })).toBeVisible();
     await screen.getByRole('button', { name: 'キャンセル' }).click();

@@ -284,13 +284,15 @@ describe('what wakes the track list', () => {
     );
     await screen.getByText(DISC_ONE[0]).click();
     await vi.waitFor(() => expect(document.querySelector('[data-playing="true"]')).not.toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = renders.list;
     const player = h.graph.read(playerStateProvider.notifier);
     const positions: number[] = [];
     const stop = player.subscribe((state) =>
       positions.push(state.seekBarState.progress.inMilliseconds),
     );
+    // Playing steadily, its positions arriving: what the tap changed in the list is drawn.
+    await vi.waitFor(() => expect(new Set(positions).size).toBeGreaterThan(2), { timeout: 5000 });
+    const before = renders.list;
+    positions.length = 0;
     await vi.waitFor(() => expect(new Set(positions).size).toBeGreaterThan(4), { timeout: 5000 });
     stop();
     await player.pause();

@@ -186,7 +186,8 @@ export function WalkthroughPage() {
       </Box>
       <Box
         sx={{
-          height: 48,
+          // 48 high, or as high as a larger text size makes スキップ.
+          minHeight: 48,
           flexShrink: 0,
           display: 'grid',
           gridTemplateColumns: '1fr auto 1fr',
@@ -202,6 +203,7 @@ export function WalkthroughPage() {
               onClick={complete}
               sx={(theme: Theme) => ({
                 ...theme.typography.caption, // body small
+                whiteSpace: 'nowrap',
                 color: theme.palette.scheme.onTertiaryContainer,
               })}
             >
