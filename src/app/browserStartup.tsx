@@ -28,7 +28,7 @@ import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
 import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
-import { earlyDatabaseFactory } from './earlyStart';
+import { earlyDatabaseFactory, takeEarlyDownloadWorker } from './earlyStart';
 import { audioServiceConfig, startAudioService } from './audioServiceStartup';
 import { licenseRegistry } from './licenses';
 import { loadFontLicense } from './fontLicense';
@@ -57,7 +57,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     window,
     // Web views here are iframes of our own; there is no remote debugging switch to turn off.
     disableWebContentsDebugging: () => Promise.resolve(),
-    downloadManager: new WorkerDownloadManager(),
+    downloadManager: new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker }),
     sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
     readPackageInfo: () => Promise.resolve(readPackageInfo()),
     startMediaSession: (packageInfo) =>

@@ -10,19 +10,32 @@ import {
   createSqliteWorker,
   createWorkerDatabaseFactory,
 } from '../services/database/workerDatabase';
+import { createDownloadWorker } from '../services/download_manager/workerDownloadManager';
 import { appPages } from './appPages';
 
-/** The built page starts the library's worker itself, before this script has even loaded (see
- * scripts/earlyWorkerPlugin.ts); the dev server's page leaves it to this module. */
-function pageStartedWorker(): Worker | null {
-  const holder = globalThis as { oruvelLibraryWorker?: Worker };
-  const worker = holder.oruvelLibraryWorker ?? null;
-  delete holder.oruvelLibraryWorker;
+type PageStartedWorkers = { oruvelLibraryWorker?: Worker; oruvelDownloadWorker?: Worker };
+
+/** The built page starts the workers itself, before this script has even loaded (see
+ * scripts/earlyWorkerPlugin.ts); the dev server's page leaves them to this module. */
+function pageStartedWorker(name: keyof PageStartedWorkers): Worker | null {
+  const holder = globalThis as PageStartedWorkers;
+  const worker = holder[name] ?? null;
+  delete holder[name];
   return worker;
 }
 
 let sqliteWorker: Worker | null =
-  pageStartedWorker() ?? (typeof Worker === 'function' ? createLibraryWorker() : null);
+  pageStartedWorker('oruvelLibraryWorker') ??
+  (typeof Worker === 'function' ? createLibraryWorker() : null);
+let downloadWorker: Worker | null = pageStartedWorker('oruvelDownloadWorker');
+
+/** The download manager's worker the page started, once; later starts (after a worker that
+ * went silent was ended) make their own. */
+export function takeEarlyDownloadWorker(): Worker {
+  const worker = downloadWorker ?? createDownloadWorker();
+  downloadWorker = null;
+  return worker;
+}
 
 /** The worker started early, once; later opens start their own. */
 function takeEarlySqliteWorker(): Worker {

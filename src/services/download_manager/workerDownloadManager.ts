@@ -39,7 +39,7 @@ export interface WorkerDownloadManagerOptions {
   readonly retryDelaysMs?: readonly number[];
 }
 
-function createDownloadWorker(): Worker {
+export function createDownloadWorker(): Worker {
   return new Worker(new URL('./downloadWorker.ts', import.meta.url), {
     type: 'module',
     name: 'download-manager',
