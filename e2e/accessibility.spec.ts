@@ -131,6 +131,14 @@ test('every screen of the road has no serious or critical axe finding, light and
     page.frameLocator('iframe').getByRole('heading', { name: 'アプリの使い方' }),
   ).toBeVisible();
   await check('web page');
+  // The frame is sandboxed against scripts, so axe cannot enter it: the page it shows is scanned
+  // at its own address.
+  const shown = await page.locator('iframe').getAttribute('src');
+  expect(shown).toBeTruthy();
+  const site = await page.context().newPage();
+  await site.goto(new URL(shown!, page.url()).href);
+  serious.push(...(await scan(site, 'web page content', minor)));
+  await site.close();
   await page.goBack();
   await page.getByRole('button', { name: 'ライセンス' }).click();
   await expect(page.getByRole('heading', { name: 'ライセンス', exact: true })).toBeVisible();

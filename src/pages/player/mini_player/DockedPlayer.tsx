@@ -114,7 +114,16 @@ function OpenControl({
       {...{ [OPEN_CONTROL_ATTRIBUTE]: '' }}
       onKeyDown={onKeyDown}
       onClick={open}
-      sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, right, borderRadius: 1 }}
+      // Fingers and the mouse reach what is under it, as before: their taps are the panel's.
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        left: 0,
+        right,
+        borderRadius: 1,
+        pointerEvents: 'none',
+      }}
     />
   );
 }
