@@ -49,8 +49,7 @@ async function dockedPlace(page: Page): Promise<{ track: string; position: numbe
   const docked = page.getByTestId('docked-player');
   await expect(docked).toBeVisible({ timeout: 5_000 });
   const track = (await docked.locator('.MuiTypography-subtitle1').textContent()) ?? '';
-  // The strip's open control lies over its cover and titles, where a tap opens the player.
-  await docked.getByRole('button', { name: 'プレーヤーを開く' }).click();
+  await docked.getByText(track).click();
   const slider = panel(page).getByRole('slider', { name: '再生位置' });
   await expect(slider).toBeVisible();
   const position = Number(await slider.getAttribute('aria-valuenow'));
