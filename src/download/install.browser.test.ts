@@ -115,6 +115,15 @@ async function install(isbn: string, url: URL, title = '本の題') {
   await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]), {
     timeout: 10_000,
   });
+  // The task's row goes before its archive: the archive's removal is the sequence's last step.
+  await vi.waitFor(
+    async () => {
+      const dir = `/documents/${isbn}`;
+      const entries = (await fs.exists(dir)) ? await fs.list(dir) : [];
+      expect(entries.filter((entry) => entry.path.endsWith('.zip'))).toEqual([]);
+    },
+    { timeout: 10_000 },
+  );
   return h.notifier.state.status;
 }
 

@@ -59,8 +59,8 @@ it.each([
     );
     await vi.waitFor(async () => expect(await h.manager.loadTasks()).toEqual([]));
     await vi.waitFor(async () => expect(await failedEventsFor(isbn)).toHaveLength(1));
-    // Given time to arrive, should one be on its way.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A crash of the failure is recorded in the step that publishes it, before the failure's
+    // event reached the collector above.
     expect(h.crashes).toEqual([]);
     h.notifier.clearState();
   },
