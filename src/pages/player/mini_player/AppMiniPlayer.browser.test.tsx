@@ -56,12 +56,15 @@ function recordHeights() {
   // `time` is the frame's own clock, the one the animation reads: this loop's callback runs first
   // in each frame (it asked first), so it has that frame's time when the panel publishes.
   const values: { value: number; frame: number; time: number }[] = [];
+  /** Each frame's time by its number; frame 0 is the one `recordHeights` was called in. */
+  const frameTimes: number[] = [NaN];
   let frame = 0;
   let frameTime = performance.now();
   let running = true;
   const tick = (now: number) => {
     frame += 1;
     frameTime = now;
+    frameTimes.push(now);
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -70,6 +73,7 @@ function recordHeights() {
   );
   return {
     values,
+    frameTimes,
     done() {
       running = false;
       stop();
@@ -167,12 +171,11 @@ describe('panel animation', () => {
     await showPanel();
     await nextFrame();
     const recording = recordHeights();
-    const before = performance.now();
     miniPlayerController.animateToHeight('max');
     await settled(FULL);
     recording.done();
 
-    const { values } = recording;
+    const { values, frameTimes } = recording;
     // Read in the frames' own clock, however few frames a busy machine draws: the heights on the
     // way rise 774 px per 300 ms, and full comes with the first frame 300 ms after the start.
     const perMs = (FULL - MINI_PLAYER_MIN_HEIGHT) / 300;
@@ -182,15 +185,21 @@ describe('panel animation', () => {
       const slope = (rising[i].value - rising[i - 1].value) / (rising[i].time - rising[i - 1].time);
       expect(slope).toBeCloseTo(perMs, 3);
     }
+    // The clock starts at a frame drawn after the call, the one before the first new height
+    // (that frame still shows 70): a frame's time, not the call's or an older one.
     const start = rising[0].time - (rising[0].value - MINI_PLAYER_MIN_HEIGHT) / perMs;
-    expect(start).toBeGreaterThanOrEqual(before - 0.5);
+    const startFrame = values[0].frame - 1;
+    expect(startFrame).toBeGreaterThanOrEqual(1);
+    expect(Math.abs(start - frameTimes[startFrame])).toBeLessThan(0.01);
     expect(rising[rising.length - 1].time - start).toBeLessThan(300);
     expect(values[values.length - 1].time - start).toBeGreaterThanOrEqual(300);
     expect(values[values.length - 1].value).toBe(FULL);
     for (let i = 1; i < values.length; i += 1) {
       expect(values[i].value).toBeGreaterThan(values[i - 1].value);
-      // One value per displayed frame, none skipped.
-      expect(values[i].frame - values[i - 1].frame).toBe(1);
+      // A new height on every frame whose clock moved on: a busy machine may draw a frame again
+      // with the last frame's time, and that frame rightly shows the same height.
+      for (let f = values[i - 1].frame + 1; f < values[i].frame; f += 1)
+        expect(frameTimes[f]).toBe(values[i - 1].time);
     }
     // An animation, not a jump.
     expect(values.length).toBeGreaterThan(1);
