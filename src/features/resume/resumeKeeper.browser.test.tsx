@@ -27,6 +27,7 @@ import {
   playerExpandProgress,
 } from '../../pages/player/mini_player/miniPlayerValues';
 import { waitFor } from '../../../test/fixtures/audio/playbackFixtures';
+import type { BookPosition } from './bookPosition';
 import { PositionDataSource } from './positionDataSource';
 import { queueOfBook, resumeKeeperProvider, startResume } from './resumeProviders';
 import { REWIND_AFTER_PAUSE_KEY } from './rewindSetting';
@@ -146,15 +147,41 @@ async function playOn(
 describe('the place is written', () => {
   it('at the 5 s tick, on pause, seek, track change, a hidden page and pagehide', async () => {
     const app = await start();
-    // The tick counts from the start of playing, which comes within playBook.
-    const started = performance.now();
-    const items = await app.playBook(A.isbn);
-    // Playing alone writes nothing until the tick: the first row to appear is the tick's.
-    await expect.poll(() => app.row(A.isbn), { interval: 25 }).toBeDefined();
-    expect(performance.now() - started).toBeGreaterThan(4500);
-    const ticked = (await app.row(A.isbn))!;
-    expect(ticked.position.inMilliseconds).toBeGreaterThan(4000);
-    expect(ticked.position.inMilliseconds).toBeLessThan(6500);
+    // Times are the keeper's own clock (its rows' updatedAt), not how far the audio got: a busy
+    // machine starts the audio late, and that is no fault of the tick.
+    const nextWrite = (accept: (place: BookPosition) => boolean) =>
+      new Promise<BookPosition>((resolve) => {
+        const stop = app.keeper.subscribe((state) => {
+          const place = state.positions.get(A.isbn);
+          if (place && accept(place)) {
+            stop();
+            resolve(place);
+          }
+        });
+      });
+    const stored = (place: BookPosition) =>
+      written(
+        () => app.row(A.isbn),
+        (row: BookPosition) =>
+          row.updatedAt === place.updatedAt &&
+          row.position.inMilliseconds === place.position.inMilliseconds,
+      );
+    // Told after the keeper, which starts its tick as playing starts.
+    let playingAt = 0;
+    const watch = app.player.playingStream.subscribe((playing) => {
+      if (playing && playingAt === 0) playingAt = Date.now();
+    });
+    const firstWrite = nextWrite(() => true);
+    await app.playBook(A.isbn);
+    watch.unsubscribe();
+    const live = app.player.position.inMilliseconds;
+    // Playing alone writes nothing until the tick: the first place written is the tick's.
+    const ticked = await firstWrite;
+    expect(ticked.updatedAt - playingAt).toBeGreaterThanOrEqual(4_990);
+    expect(ticked.updatedAt - playingAt).toBeLessThan(6_500);
+    expect(ticked.position.inMilliseconds).toBeGreaterThanOrEqual(live);
+    await stored(ticked);
+    const items = (await queueOfBook(app.h.graph, A.isbn))!;
 
     await app.h.handler.pause();
     const paused = app.player.position.inMilliseconds;
@@ -176,8 +203,12 @@ describe('the place is written', () => {
         row.queueIndex === 1 && row.trackId === items[1].id && row.position.inMilliseconds === 0,
     );
 
+    // Right after a tick, so that the next one (5 s on) cannot write over what is checked.
+    const playedAt = Date.now();
+    const tick = nextWrite((place) => place.updatedAt - playedAt >= 4_990);
     await app.h.handler.play();
-    await playOn(app.player, 1200);
+    await tick;
+    await playOn(app.player, 300);
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
     const hiddenAt = app.player.position.inMilliseconds;
@@ -187,7 +218,7 @@ describe('the place is written', () => {
     );
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
 
-    await playOn(app.player, 1200);
+    await playOn(app.player, 300);
     window.dispatchEvent(new PageTransitionEvent('pagehide'));
     const leftAt = app.player.position.inMilliseconds;
     await written(
