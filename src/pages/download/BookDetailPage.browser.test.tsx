@@ -521,10 +521,14 @@ describe('answers that arrive after their dialog or page has gone', () => {
     const [task] = (await h.manager.loadTasks()) ?? [];
     // The reader leaves; the manager gives up on the task while the page slides away.
     await h.back();
+    const detailPage = () => document.querySelector('[data-page="downloadBook"]');
+    // The race happens: the page is still there, on its way out.
+    expect(detailPage()).not.toBeNull();
     // 4: the manager's "failed".
     DownloadStateNotifier.downloadCallback(task.taskId, 4, 0);
     await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
-    await settle();
+    // A dialog left to the page that sent it would go with it: it stays once the page is gone.
+    await vi.waitFor(() => expect(detailPage()).toBeNull());
     await expect.element(dialog().getByText('もう一度お試しください')).toBeVisible();
     expect(h.stack()).toEqual(['download']);
     expect(status()).toBe(DownloadBookTaskStatus.undefined);
