@@ -171,16 +171,6 @@ async function runFirstThenDeployNext(page: Page, baseURL: string): Promise<void
   expect(meanwhile.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
 }
 
-/** Whether the page runs `entry` within `timeoutMs`. */
-async function becomes(page: Page, entry: string, timeoutMs: number): Promise<boolean> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if ((await entryOf(page)) === entry) return true;
-    await page.waitForTimeout(100);
-  }
-  return false;
-}
-
 async function expectRunningNextBuild(page: Page): Promise<void> {
   await expect.poll(() => entryOf(page), { timeout: 30_000 }).toBe(next.entry);
   const updated = await runningScripts(page);
@@ -195,13 +185,15 @@ test('a new build waits for the next start, then runs whole, without a prompt', 
 }) => {
   await runFirstThenDeployNext(page, baseURL!);
   await page.reload();
-  // Now and then Chromium holds the activation back until the page goes away. That start runs on
-  // with its own build, whole, and the one after it runs the new build.
-  if (!(await becomes(page, next.entry, 10_000))) {
-    await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible();
-    const held = await runningScripts(page);
-    expect(held.entry).toBe(first.entry);
-    expect(held.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
+  // A start decides before its first screen: it reloads into the new build or, when Chromium
+  // holds the activation back until the page goes away, runs on with its own build, whole, and
+  // the start after it runs the new one. The document that shows the shelf is the decided one,
+  // however long a busy machine takes to get there.
+  await expect(page.getByRole('button', { name: '書籍を追加' })).toBeVisible({ timeout: 30_000 });
+  const started = await runningScripts(page);
+  if (started.entry !== next.entry) {
+    expect(started.entry).toBe(first.entry);
+    expect(started.loaded.filter((path) => !first.scripts.has(path))).toEqual([]);
     await page.reload();
   }
   await expectRunningNextBuild(page);
