@@ -1,7 +1,7 @@
 // `npm run walkthrough-pictures`: walks the demo road in light and dark (e2e/walkthroughPictures.spec.ts)
 // and writes the walkthrough's pictures, screenshots of the real screens, into
 // public/assets/images/walkthrough/. Run it after changing a screen the walkthrough shows: the same
-// spec, run by `npm test`, fails while a shipped picture no longer matches the app.
+// test, run by `npm test`, fails while a shipped picture no longer matches the app.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
