@@ -101,7 +101,7 @@ test('the catalogue rows hold their titles and authors at twice the text size', 
                 text.getBoundingClientRect().bottom > element.getBoundingClientRect().bottom + 0.5,
             )
             .map((text) => `${text.textContent?.slice(0, 12)}: below its row`),
-        '.MuiTypography-root',
+        'p',
       )) {
         faults.push(`${width}: ${fault}`);
       }
