@@ -16,6 +16,9 @@ const SCREENS = [
 ] as const;
 const TEXT_SIZES = [100, 200] as const;
 
+/** The speed pop-up's own parts: the value, the slider and 決定. */
+const SPEED_PARTS = 'button, input[type="range"], [data-testid="speed-value"]';
+
 const panel = (page: Page) => page.getByTestId('mini-player-panel');
 
 /** The faults `check` finds on each screen size, the window put back to a phone's after. */
@@ -64,6 +67,18 @@ test('the player keeps every control on screen at every size and text size', asy
       )) {
         faults.push(`text ${percent} %, full player, ${fault}`);
       }
+      // The speed pop-up over the full player: its value, slider and 決定 inside it and on the
+      // screen. (Turning the phone lays the player out anew, which closes it: opened again.)
+      const speed = page.getByRole('dialog', { name: '再生速度' });
+      for (const fault of await eachScreen(page, async () => {
+        if ((await speed.count()) === 0) await player.getByRole('button', { name: '1.0x' }).click();
+        await expect(speed.getByText('再生速度：1.0')).toBeVisible();
+        return speed.evaluate(layoutFaults, SPEED_PARTS);
+      })) {
+        faults.push(`text ${percent} %, speed pop-up, ${fault}`);
+      }
+      await page.keyboard.press('Escape');
+      await expect(speed).toHaveCount(0);
       await player.getByRole('button', { name: 'プレーヤーを閉じる' }).click();
       await expect(player.getByRole('button', { name: 'プレーヤーを閉じる' })).toBeHidden();
       for (const fault of await eachScreen(page, () =>
