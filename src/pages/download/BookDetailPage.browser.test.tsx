@@ -158,13 +158,13 @@ afterEach(async () => {
 describe('a package with a password', () => {
   it('refuses an empty and a wrong password, keeps its error when dismissed, then installs and lands on the shelf', async () => {
     const screen = await openDetail(BOOKS.password.title);
-    // The page hands the catalogue cover to the install as it opens.
-    await vi.waitFor(async () =>
-      expect(await fs.exists(savedCover(BOOKS.password.isbn))).toBe(true),
-    );
-    expect([...(await fs.readFile(savedCover(BOOKS.password.isbn))).subarray(0, 2)]).toEqual([
-      0xff, 0xd8,
-    ]);
+    // The page hands the catalogue cover to the install as it opens (the file is there, empty,
+    // until its write ends).
+    await vi.waitFor(async () => {
+      expect(await fs.exists(savedCover(BOOKS.password.isbn))).toBe(true);
+      const saved = await fs.readFile(savedCover(BOOKS.password.isbn));
+      expect([...saved.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    });
     await screen.getByRole('button', { name: BOOKS.password.button }).click();
     await expect.element(dialog().getByRole('heading', { name: 'パスワード' })).toBeVisible();
     expectAlertWidth();
