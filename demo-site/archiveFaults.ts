@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, isObject, readJson, sendJson, sendMethodNotAllowed } from './http.ts';
 
 // What goes wrong with archive downloads on a real network, on demand: a connection that drops
-// part-way, a server that ignores ranges, a file replaced on the server (a new ETag). The site
+// part-way, a server that ignores ranges, a file replaced on the server (a new ETag), a server
+// that goes down in the middle of a transfer and answers with an error from then on. The site
 // also counts the archive bytes it sent, so a test can tell a resumed download from one that
 // started again.
 
@@ -24,13 +25,37 @@ export class ArchiveFaults {
   ignoreRange = false;
   /** Part of the ETag: changing it is the file changing on the server. */
   version = 0;
+  /** While set, every archive request is answered with this error status. */
+  private downStatus: number | null = null;
   readonly requests: ArchiveRequestRecord[] = [];
+  /** Archive responses still sending. */
+  private readonly sending = new Set<ServerResponse>();
+
+  get errorStatus(): number | null {
+    return this.downStatus;
+  }
+
+  /** The server goes down: the archive connections in flight drop now, and the requests after
+   * get `status` (null: back up). */
+  set errorStatus(status: number | null) {
+    this.downStatus = status;
+    if (status === null) return;
+    for (const res of this.sending) res.socket?.destroy();
+    this.sending.clear();
+  }
 
   reset(): void {
     this.dropAt = null;
     this.ignoreRange = false;
     this.version = 0;
+    this.downStatus = null;
     this.requests.length = 0;
+  }
+
+  /** Counts `res` among the responses that a server going down cuts, until it closes. */
+  track(res: ServerResponse): void {
+    this.sending.add(res);
+    res.on('close', () => this.sending.delete(res));
   }
 
   /** Takes the drop point of the next response, in bytes of an archive of `size`. */
@@ -59,7 +84,7 @@ export class ArchiveFaults {
       });
     }
     if (!isObject(body)) return sendJson(res, 400, { error: 'a JSON object is expected' });
-    const { dropAt, ignoreRange, version, ...rest } = body;
+    const { dropAt, ignoreRange, version, errorStatus, ...rest } = body;
     if (Object.keys(rest).length > 0) {
       return sendJson(res, 400, { error: `unknown keys: ${Object.keys(rest).join(', ')}` });
     }
@@ -76,9 +101,22 @@ export class ArchiveFaults {
     if (version !== undefined && !(typeof version === 'number' && Number.isInteger(version))) {
       return sendJson(res, 400, { error: '"version" must be an integer' });
     }
+    if (
+      errorStatus !== undefined &&
+      errorStatus !== null &&
+      !(
+        typeof errorStatus === 'number' &&
+        Number.isInteger(errorStatus) &&
+        errorStatus >= 400 &&
+        errorStatus <= 599
+      )
+    ) {
+      return sendJson(res, 400, { error: '"errorStatus" must be null or an HTTP error status' });
+    }
     if (dropAt !== undefined) this.dropAt = dropAt;
     if (ignoreRange !== undefined) this.ignoreRange = ignoreRange;
     if (version !== undefined) this.version = version;
+    if (errorStatus !== undefined) this.errorStatus = errorStatus;
     sendJson(res, 200, this.describe());
   }
 
@@ -87,6 +125,7 @@ export class ArchiveFaults {
       dropAt: this.dropAt,
       ignoreRange: this.ignoreRange,
       version: this.version,
+      errorStatus: this.downStatus,
       requests: this.requests,
       bytesSent: this.requests.reduce((sum, request) => sum + request.bytes, 0),
     };

@@ -206,6 +206,36 @@ describe('book archives', () => {
     expect(faults.requests[0].bytes).toBeLessThanOrEqual(size * 0.5);
     faults.reset();
   });
+
+  it('goes down in the middle of a transfer: it drops, and later requests get the error status until it is back up', async () => {
+    const faults = running.site.archiveFaults;
+    faults.reset();
+    running.site.catalogue.archiveBytesPerSecond = 10_000;
+    const url = `${running.url}/dl/archives/OV0101.zip`;
+    const size = running.site.content.archives.get('OV0101')!.size;
+    try {
+      const inFlight = await fetch(url);
+      const reader = inFlight.body!.getReader();
+      expect((await reader.read()).done).toBe(false);
+      faults.errorStatus = 503;
+      const rest = (async () => {
+        for (;;) if ((await reader.read()).done) return;
+      })();
+      await expect(rest).rejects.toThrow();
+      const resumed = await fetch(url, { headers: { Range: 'bytes=100-' } });
+      expect([resumed.status, resumed.headers.get('etag')]).toEqual([503, null]);
+      await resumed.arrayBuffer();
+      faults.errorStatus = null;
+      const back = await fetch(url, { headers: { Range: `bytes=${size - 10}-` } });
+      expect(back.status).toBe(206);
+      expect((await back.arrayBuffer()).byteLength).toBe(10);
+      expect(faults.requests.map((r) => r.status)).toEqual([200, 503, 206]);
+      expect(faults.requests[0].bytes).toBeLessThan(size);
+    } finally {
+      running.site.catalogue.archiveBytesPerSecond = 0;
+      faults.reset();
+    }
+  });
 });
 
 describe('archive generator', () => {

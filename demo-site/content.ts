@@ -131,6 +131,14 @@ export function serveArchive(
     bytes: 0,
   };
   if (req.method === 'GET') faults.requests.push(record);
+  if (faults.errorStatus !== null) {
+    res.statusCode = record.status = faults.errorStatus;
+    res.removeHeader('ETag');
+    res.removeHeader('Accept-Ranges');
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.end('the archive server is down');
+    return true;
+  }
   if (range && (range[1] !== '' || range[2] !== '')) {
     if (range[1] === '') start = Math.max(0, archive.size - Number(range[2]));
     else {
@@ -159,6 +167,7 @@ export function serveArchive(
   // Slowed down: a tenth of the rate every 100 ms.
   const chunk = bytesPerSecond > 0 ? Math.max(1, Math.floor(bytesPerSecond / 10)) : undefined;
   const stream = createReadStream(archive.path, { start, end: sendLimit, highWaterMark: chunk });
+  faults.track(res);
   stream.on('error', (error) => res.destroy(error));
   res.on('close', () => stream.destroy());
   const finish = () => {

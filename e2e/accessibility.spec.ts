@@ -22,13 +22,30 @@ interface Finding {
   readonly targets: string[];
 }
 
+/** Resolves once the app draws `scheme` (pages of the site have no such mark) and no colour is
+ * still on its way: contrast is read from settled colours, however slow the machine is. A progress
+ * bar's own motion goes on and is not waited for. */
+async function settled(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const drawn = document.documentElement.dataset.scheme;
+    if (drawn !== undefined && !drawn.startsWith(wanted)) return false;
+    return document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation instanceof CSSTransition) ||
+          !/color|fill/.test(animation.transitionProperty) ||
+          animation.playState !== 'running',
+      );
+  }, scheme);
+}
+
 /** Scans the page as it is now in both schemes; returns what is serious or critical. */
 async function scan(page: Page, screen: string, minor: Finding[]): Promise<Finding[]> {
   const found: Finding[] = [];
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // The theme cross-fades over 200 ms; contrast is read from the settled colours.
-    await page.waitForTimeout(400);
+    await settled(page, scheme);
     const results = await new AxeBuilder({ page }).analyze();
     for (const violation of results.violations) {
       const finding: Finding = {

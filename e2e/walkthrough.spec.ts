@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { picture } from './support/road';
+import { picture, setTextSize } from './support/road';
 
 const walkthrough = (page: Page) => page.getByTestId('walkthrough-page');
 const currentTitle = (page: Page) =>
@@ -52,7 +52,7 @@ async function swipe(
 }
 
 const shownDot = (page: Page, index: number) =>
-  expect(page.getByRole('tab', { name: `${index + 1}ページ目` })).toHaveAttribute(
+  expect(page.getByRole('tab', { name: `${index + 1}ページ目`, exact: true })).toHaveAttribute(
     'aria-selected',
     'true',
   );
@@ -148,6 +148,40 @@ test.describe('on a touch screen', () => {
       expect(steps.filter((step) => Math.abs(step) > 0.5).length).toBeGreaterThan(3);
       expect(Math.max(...steps.map(Math.abs))).toBeLessThan(width / 4);
     }
+  });
+});
+
+test.describe('on a touch screen with the text at twice its size', () => {
+  test.use({ hasTouch: true, viewport: { width: 320, height: 568 } });
+
+  test('a finger scrolls a page that outgrows the screen down to its text and leaves the page where it is', async ({
+    page,
+  }) => {
+    await setTextSize(page, 200);
+    await page.goto('/');
+    await expect(walkthrough(page)).toBeVisible();
+    const slide = walkthrough(page).locator('[aria-roledescription="slide"][aria-hidden="false"]');
+    const text = slide.locator('p');
+    const bar = (await page.getByRole('button', { name: 'スキップ' }).boundingBox())!;
+    // The text's last line is below the bottom bar's top until the page is scrolled.
+    const foot = async () => (await text.boundingBox())!.y + (await text.boundingBox())!.height;
+    expect(await foot()).toBeGreaterThan(bar.y);
+
+    const box = (await slide.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const session = await page.context().newCDPSession(page);
+    const steps = 10;
+    const at = (i: number) => [{ x, y: box.y + box.height * (0.8 - (0.6 * i) / steps) }];
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+      await page.waitForTimeout(16);
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+
+    await expect.poll(foot).toBeLessThanOrEqual(bar.y);
+    await shownDot(page, 0);
   });
 });
 

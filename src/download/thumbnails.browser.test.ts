@@ -75,6 +75,22 @@ describe('findThumbnail', () => {
     expect(await fs.exists(`${docs}/thumbnail_fallback`)).toBe(false);
   });
 
+  it('passes over a saved cover whose write has not ended', async () => {
+    await book({ 'disc1/01.mp3': bytes(1) });
+    await fs.createDirectory(`${docs}/thumbnail_cache`);
+    let directory = await opfsRoot();
+    for (const name of [ROOT, 'documents', 'thumbnail_cache'])
+      directory = await directory.getDirectoryHandle(name);
+    const file = await directory.getFileHandle(`${ISBN}.jpg`, { create: true });
+    // The saved cover as it is while the detail page writes it.
+    const writable = await file.createWritable();
+    await writable.write(GIF);
+    const whileWriting = await findCachedThumbnail(fs, ISBN);
+    await writable.close();
+    expect(whileWriting).toBeNull();
+    expect(await findCachedThumbnail(fs, ISBN)).toBe(`thumbnail_cache/${ISBN}.jpg`);
+  });
+
   it('draws the title into a 296 x 420 PNG when there is neither', async () => {
     await book({ 'disc1/01.mp3': bytes(1) });
     // Another book's saved cover is not this book's.

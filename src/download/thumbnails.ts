@@ -62,10 +62,12 @@ export async function saveThumbnail(fs: FileSystem, file: Blob, isbn: string): P
   await fs.writeFile(joinPath(directory, name), new Uint8Array(await file.arrayBuffer()));
 }
 
-/** "thumbnail_cache/*isbn*.jpg" when the detail page saved the catalogue cover, else null. */
+/** "thumbnail_cache/*isbn*.jpg" when the detail page saved the catalogue cover, else null. A new
+ * file is there, empty, until its write ends: an empty one is no cover yet. */
 export async function findCachedThumbnail(fs: FileSystem, isbn: string): Promise<string | null> {
   const relative = `${THUMBNAIL_CACHE_DIRECTORY}/${coverName(isbn, 'jpg')}`;
-  return (await fs.stat(joinPath(fs.documentsPath, relative)))?.kind === 'file' ? relative : null;
+  const stat = await fs.stat(joinPath(fs.documentsPath, relative));
+  return stat?.kind === 'file' && stat.size > 0 ? relative : null;
 }
 
 /** Draws the title on a 296 x 420 black picture and saves it as "thumbnail_fallback/*isbn*.png". */

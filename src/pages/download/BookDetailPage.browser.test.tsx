@@ -10,7 +10,6 @@ import { repositoriesOf } from '../../download/testing/installGraph';
 import { bookShelfStateNotifierProvider } from '../../provider/libraryStateProviders';
 import { fileSystemProvider } from '../../provider/storageProviders';
 import { urlLauncherProvider } from '../../provider/urlLauncherProviders';
-import { DownloadStateNotifier } from '../../notifier/downloadStateNotifier';
 import { createCatalogueHarness } from './testing/catalogueHarness';
 import type { CatalogueHarness } from './testing/catalogueHarness';
 import { clickAt, longPress } from './testing/gestures';
@@ -105,6 +104,23 @@ function recordProgressDialog(): { seen: string[]; stop(): void } {
   return { seen, stop: () => observer.disconnect() };
 }
 
+/** Pauses the exit of `page` in the frame it starts (its layer turns hidden with its exit
+ * animation made in the same commit); resolves with the paused animations, which play() lets
+ * go on. */
+function holdExitOf(page: Element): Promise<Animation[]> {
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (page.getAttribute('aria-hidden') !== 'true') return;
+      observer.disconnect();
+      const animations = page.getAnimations();
+      if (animations.length === 0) reject(new Error('the page left without an exit animation'));
+      for (const animation of animations) animation.pause();
+      resolve(animations);
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['aria-hidden'] });
+  });
+}
+
 /** The open alert dialog's paper keeps to 280–560 wide. */
 function expectAlertWidth() {
   const papers = document.querySelectorAll('[role="dialog"]');
@@ -158,13 +174,13 @@ afterEach(async () => {
 describe('a package with a password', () => {
   it('refuses an empty and a wrong password, keeps its error when dismissed, then installs and lands on the shelf', async () => {
     const screen = await openDetail(BOOKS.password.title);
-    // The page hands the catalogue cover to the install as it opens.
-    await vi.waitFor(async () =>
-      expect(await fs.exists(savedCover(BOOKS.password.isbn))).toBe(true),
-    );
-    expect([...(await fs.readFile(savedCover(BOOKS.password.isbn))).subarray(0, 2)]).toEqual([
-      0xff, 0xd8,
-    ]);
+    // The page hands the catalogue cover to the install as it opens (the file is there, empty,
+    // until its write ends).
+    await vi.waitFor(async () => {
+      expect(await fs.exists(savedCover(BOOKS.password.isbn))).toBe(true);
+      const saved = await fs.readFile(savedCover(BOOKS.password.isbn));
+      expect([...saved.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    });
     await screen.getByRole('button', { name: BOOKS.password.button }).click();
     await expect.element(dialog().getByRole('heading', { name: 'パスワード' })).toBeVisible();
     expectAlertWidth();
@@ -473,7 +489,10 @@ describe('the book shown', () => {
 
 describe('answers that arrive after their dialog or page has gone', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 900));
-  afterEach(() => post('/__catalogue/settings', { passwordCheckDelayMs: 0 }));
+  afterEach(async () => {
+    await post('/__catalogue/settings', { passwordCheckDelayMs: 0 });
+    await fetch('/__archives/faults', { method: 'DELETE' });
+  });
 
   it('three quick taps on 確定 send one check, and a dialog dismissed during its check starts nothing', async () => {
     await post('/__catalogue/settings', { passwordCheckDelayMs: 500 });
@@ -512,22 +531,37 @@ describe('answers that arrive after their dialog or page has gone', () => {
   });
 
   it('a failure that comes while its page is on the way out is told over the list', async () => {
+    await fetch('/__archives/faults', { method: 'DELETE' });
     await post('/__catalogue/settings', { archiveBytesPerSecond: 50_000 });
     const screen = await openDetail(BOOKS.long.title);
     await screen.getByRole('button', { name: BOOKS.long.button }).click();
     await vi.waitFor(() => expect(status()).toBe(DownloadBookTaskStatus.downloading));
     await h.back();
     await expect.element(dialog()).not.toBeInTheDocument();
-    const [task] = (await h.manager.loadTasks()) ?? [];
-    // The reader leaves; the manager gives up on the task while the page slides away.
-    await h.back();
     const detailPage = () => document.querySelector('[data-page="downloadBook"]');
-    // The race happens: the page is still there, on its way out.
-    expect(detailPage()).not.toBeNull();
-    // 4: the manager's "failed".
-    DownloadStateNotifier.downloadCallback(task.taskId, 4, 0);
+    // The reader leaves; the page's exit is held at its start, so the failure surely comes while
+    // the page is still on its way out, however slow the machine.
+    const exit = holdExitOf(detailPage()!);
+    await h.back();
+    const held = await exit;
+    const pageAtFailure = new Promise<string>((resolve) => {
+      const stop = h.notifier.subscribe((state) => {
+        if (state.status !== DownloadBookTaskStatus.downloadFailed) return;
+        stop();
+        resolve(detailPage()?.getAttribute('aria-hidden') === 'true' ? 'leaving' : 'gone');
+      });
+    });
+    // The archive server goes down: the transfer drops and the manager's resumption is refused.
+    await post('/__archives/faults', { errorStatus: 503 });
     await expect.element(dialog().getByRole('heading', { name: 'ダウンロード失敗' })).toBeVisible();
+    // The race happened: the manager gave up while the page was still there, on its way out.
+    expect(await pageAtFailure).toBe('leaving');
+    const { requests } = (await (await fetch('/__archives/faults')).json()) as {
+      requests: { status: number }[];
+    };
+    expect(requests.map((request) => request.status)).toEqual([200, 503]);
     // A dialog left to the page that sent it would go with it: it stays once the page is gone.
+    for (const animation of held) animation.play();
     await vi.waitFor(() => expect(detailPage()).toBeNull());
     await expect.element(dialog().getByText('もう一度お試しください')).toBeVisible();
     expect(h.stack()).toEqual(['download']);

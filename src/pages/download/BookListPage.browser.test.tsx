@@ -33,8 +33,7 @@ const loadedCovers = () =>
   ).length;
 
 const rows = () => document.querySelectorAll('[role="listitem"]');
-const titles = () =>
-  [...rows()].map((row) => row.querySelector('.MuiTypography-body1')?.textContent ?? '');
+const titles = () => [...rows()].map((row) => row.querySelector('button p')?.textContent ?? '');
 const scroller = () => document.querySelector('[data-testid="book-list-scroll"]') as HTMLDivElement;
 const field = () => page.getByRole('textbox', { name: '書籍名' });
 
@@ -82,6 +81,63 @@ describe('book list', () => {
     expect(h.graph.read(searchProvider)).toBe('');
     await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
     expect(searchRequests()).toBe(1);
+  });
+
+  it('draws a keystroke before the list changes, then filters the list', async () => {
+    const screen = await render(h.ui());
+    await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
+    const list = document.querySelector('[role="list"]')!;
+    let changed = 0;
+    const changes = new MutationObserver((records) => (changed += records.length));
+    changes.observe(list, { subtree: true, childList: true, characterData: true });
+
+    // A keystroke as the browser delivers it (the input's value, then its input event), early in
+    // a frame: a list rendered at once would have the rest of the frame to land in it.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="書籍名"]')!;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+      input,
+      '韓国語',
+    );
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const inFrame = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(changed + changes.takeRecords().length)),
+    );
+    changes.disconnect();
+    // The frame after the keystroke shows the field's text with the list as it was.
+    expect(h.graph.read(searchProvider)).toBe('韓国語');
+    expect(inFrame).toBe(0);
+    await vi.waitFor(() => {
+      expect(titles().length).toBeGreaterThan(0);
+      expect(titles().every((text) => text.includes('韓国語'))).toBe(true);
+    });
+  });
+
+  it('rows are buttons named by title and author, with a ripple only once pressed', async () => {
+    const screen = await render(h.ui());
+    const row = screen.getByRole('button', { name: 'フランス語の旅 CD2枚組 佐伯 ミシェル 和子' });
+    await expect.element(row).toBeVisible();
+    expect(document.querySelectorAll('[role="listitem"] .MuiTouchRipple-root')).toHaveLength(0);
+    // A whole row is the target, far above 48 x 48.
+    const box = row.element().getBoundingClientRect();
+    expect(box.height).toBe(140);
+    expect(box.width).toBe(390);
+
+    row.element().dispatchEvent(
+      new MouseEvent('mousedown', {
+        bubbles: true,
+        clientX: box.left + 40,
+        clientY: box.top + 40,
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(
+        row.element().querySelector('.MuiTouchRipple-root .MuiTouchRipple-child'),
+      ).not.toBeNull(),
+    );
+    row.element().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    // Only the pressed row holds one.
+    expect(document.querySelectorAll('[role="listitem"] .MuiTouchRipple-root')).toHaveLength(1);
   });
 
   it('a failed fetch offers 再読み込み, which fetches again as a pull does', async () => {
@@ -187,7 +243,7 @@ describe('book list', () => {
     const shown = [...rows()].findIndex((row) => row.getBoundingClientRect().top >= top);
     const tapped = rows()[shown + 1];
     const title = titles()[shown + 1];
-    await userEvent.click(tapped.querySelector('.MuiButtonBase-root')!);
+    await userEvent.click(tapped.querySelector('button')!);
     await expect.element(screen.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
     expect(h.stack()).toEqual(['download', 'downloadBook']);
 

@@ -4,18 +4,18 @@ import {
   Box,
   Button,
   CircularProgress,
-  Divider,
   IconButton,
   InputBase,
   Paper,
   Toolbar,
   Typography,
+  styled,
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { Book } from '../../data/models/book';
 import { useRootFontSize } from '../../extension/usePaintSize';
 import { _clearFilter, _onRefresh } from '../../notifier/bookListOperations';
@@ -28,10 +28,11 @@ import {
   searchProvider,
   unfilteredBooksProvider,
 } from '../../provider/catalogueProviders';
-import { BOOK_LIST_TILE_HEIGHT, BookListTile } from './BookListTile';
+import { BOOK_LIST_TILE_HEIGHT, BookListTile, TILE, bookListTileStyles } from './BookListTile';
 import { CachedImage } from './CachedImage';
 import { noImageUrl } from './noImage';
 import { PullToRefresh } from './PullToRefresh';
+import { useValueAfterPaint } from './useValueAfterPaint';
 
 const DIVIDER_HEIGHT = 1;
 
@@ -104,10 +105,10 @@ interface BodyProps {
 
 function BookListBody({ field, onOpen }: BodyProps) {
   const store = useStore();
-  // Filtered in a render React can put off and interrupt: a keystroke is drawn at once, the list
-  // follows when there is time (the shown list is always the filter of one search text).
+  // Filtered in a render React can interrupt, started once the keystroke's own frame is drawn: the
+  // field never waits for the list (the shown list is always the filter of one search text).
   const list = useAtomValue(unfilteredBooksProvider);
-  const query = useDeferredValue(useAtomValue(searchProvider));
+  const query = useValueAfterPaint(useAtomValue(searchProvider));
   const books = useMemo(() => filteredBooks(list, query), [list, query]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -180,6 +181,9 @@ interface ListProps {
   readonly onOpen: (book: Book) => void;
 }
 
+// The rows' styles, on the list once instead of on every row piece.
+const ListRoot = styled('div')(({ theme }) => bookListTileStyles(theme));
+
 // Drawn again only when the shown list changes: a keystroke's own frame (the search text's)
 // leaves it alone.
 const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, onOpen }: ListProps) {
@@ -199,8 +203,11 @@ const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, on
     getItemKey,
     overscan: 2,
   });
+  // Read once for the whole list, not by every row it mounts (a style read each).
+  const lines = titleLines(useRootFontSize());
+  const noImage = noImageUrl(useTheme().palette.mode);
   return (
-    <div
+    <ListRoot
       role="list"
       aria-label="書籍一覧"
       style={{
@@ -223,11 +230,11 @@ const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, on
             transform: `translateY(${item.start}px)`,
           }}
         >
-          <BookRow book={books[item.index]} onOpen={onOpen} />
-          {item.index < books.length - 1 && <Divider />}
+          <BookRow book={books[item.index]} onOpen={onOpen} lines={lines} noImage={noImage} />
+          {item.index < books.length - 1 && <hr className={TILE.divider} />}
         </div>
       ))}
-    </div>
+    </ListRoot>
   );
 });
 
@@ -248,18 +255,15 @@ function titleLines(rem: number): number {
   return Math.min(3, Math.max(1, Math.floor(room / (1.5 * rem))));
 }
 
-const BookRow = memo(function BookRow({
-  book,
-  onOpen,
-}: {
-  book: Book;
-  onOpen: (book: Book) => void;
-}) {
-  const { mode } = useTheme().palette;
-  const lines = titleLines(useRootFontSize());
-  const noImage = (
-    <img src={noImageUrl(mode)} alt="" width={72} style={{ display: 'block', width: 72 }} />
-  );
+interface RowProps {
+  readonly book: Book;
+  readonly onOpen: (book: Book) => void;
+  readonly lines: number;
+  /** The no-image picture of the scheme shown. */
+  readonly noImage: string;
+}
+
+const BookRow = memo(function BookRow({ book, onOpen, lines, noImage }: RowProps) {
   return (
     <BookListTile
       onTap={() => onOpen(book)}
@@ -270,19 +274,15 @@ const BookRow = memo(function BookRow({
           width={72}
           alt=""
           fadeInMs={500}
-          fallback={noImage}
+          fallback={<img src={noImage} alt="" width={72} style={{ display: 'block', width: 72 }} />}
         />
       }
       title={
-        <Typography variant="body1" style={TITLE_CLAMPS[lines - 1]}>
+        <p className={TILE.title} style={TITLE_CLAMPS[lines - 1]}>
           {book.title}
-        </Typography>
+        </p>
       }
-      subtitle={
-        <Typography variant="body2" noWrap>
-          {book.author}
-        </Typography>
-      }
+      subtitle={<p className={TILE.subtitle}>{book.author}</p>}
     />
   );
 });

@@ -1,5 +1,5 @@
 import { CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 
 /** How far the content must be pulled (after damping) to refresh on release. */
@@ -42,6 +42,15 @@ export function PullToRefresh({
   const swallowClick = useRef(false);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // The same function on every render: a new one is called again with null and the element at
+  // each commit, and the list's owner drawn once more for nothing (on every keystroke).
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      onScrollElement?.(element);
+    },
+    [scrollRef, onScrollElement],
+  );
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -69,10 +78,7 @@ export function PullToRefresh({
 
   return (
     <div
-      ref={(element) => {
-        scrollRef.current = element;
-        onScrollElement?.(element);
-      }}
+      ref={attach}
       data-testid={testId}
       style={{
         ...style,

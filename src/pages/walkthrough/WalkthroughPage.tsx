@@ -16,6 +16,7 @@ import {
 } from '../../provider/walkthroughProviders';
 import { walkthroughList } from '../../data/local/walkthroughList';
 import { walkthroughImageFor } from './walkthroughImage';
+import { useRootFontSize } from '../../extension/usePaintSize';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 
 /** The page a key moves the dots' tab list to, or null for a key that is not theirs. */
@@ -28,6 +29,10 @@ function tabTarget(key: string, current: number, count: number): number | null {
 }
 
 const NEXT_PAGE_MS = 400;
+
+// 8 between the dots, less where a large text's スキップ (four letters of 0.75rem and 16 of
+// padding), the dots, the 40-wide 次へ and the bar's 16 of padding would not fit the width.
+const DOT_GAP = `clamp(2px, calc((100vw - 3.25rem - ${16 + walkthroughList.length * 8 + 40 + 16}px) / ${walkthroughList.length - 1}), 8px)`;
 
 /** Animates the pager to `index` over 400 ms, ease-in-out: Embla's own scroll has no fixed
  * duration, so it jumps and the track is slid from where it was. */
@@ -49,7 +54,13 @@ export function WalkthroughPage() {
   const stateNotifier = useAtomValue(walkthroughStateNotifierProvider);
   const settingNotifier = useAtomValue(walkthroughSettingNotifierProvider);
   const router = useRouter();
-  const { mode } = useTheme().palette;
+  const theme = useTheme();
+  const { mode } = theme.palette;
+  // At a larger text size the same words take more lines: the line limits grow with it, and a
+  // page whose texts then outgrow the screen scrolls rather than hiding them.
+  const textScale = Math.max(1, useRootFontSize() / 16);
+  const titleLines = Math.ceil(2 * textScale);
+  const textLines = Math.ceil(4 * textScale);
   // Options made once: new ones would re-initialise the pager on every page change, and a swipe
   // would jump to its page instead of settling there.
   const [options] = useState(() => ({ startIndex: state.currentIndex }));
@@ -135,6 +146,7 @@ export function WalkthroughPage() {
                 flexDirection: 'column',
                 justifyContent: 'space-between',
                 alignItems: 'center',
+                overflowY: 'auto',
               }}
             >
               <Box sx={{ height: 8, flexShrink: 0 }} />
@@ -142,12 +154,12 @@ export function WalkthroughPage() {
                 component="h2"
                 sx={{
                   fontWeight: 700,
-                  fontSize: 20,
+                  fontSize: theme.typography.pxToRem(20),
                   textAlign: 'center',
                   whiteSpace: 'pre-line',
                   px: 2,
                   display: '-webkit-box',
-                  WebkitLineClamp: 2,
+                  WebkitLineClamp: titleLines,
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                   flexShrink: 0,
@@ -155,7 +167,9 @@ export function WalkthroughPage() {
               >
                 {entry.title}
               </Typography>
-              <Box sx={{ flex: 1, minHeight: 0, width: '100%', p: 2, boxSizing: 'border-box' }}>
+              {/* The picture gives up its height to the texts, down to a size still worth
+                  looking at. */}
+              <Box sx={{ flex: 1, minHeight: 160, width: '100%', p: 2, boxSizing: 'border-box' }}>
                 <Box
                   component="img"
                   src={`${import.meta.env.BASE_URL}${walkthroughImageFor(entry.image, mode)}`}
@@ -167,12 +181,12 @@ export function WalkthroughPage() {
               <Typography
                 sx={{
                   fontWeight: 700,
-                  fontSize: 16,
+                  fontSize: theme.typography.pxToRem(16),
                   textAlign: 'center',
                   whiteSpace: 'pre-line',
                   p: 2,
                   display: '-webkit-box',
-                  WebkitLineClamp: 4,
+                  WebkitLineClamp: textLines,
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                   flexShrink: 0,
@@ -215,7 +229,7 @@ export function WalkthroughPage() {
           role="tablist"
           aria-label="ページ"
           onKeyDown={onTabKey}
-          sx={{ display: 'flex', gap: 1 }}
+          sx={{ display: 'flex', gap: DOT_GAP }}
         >
           {walkthroughList.map((entry, index) => (
             <Box
