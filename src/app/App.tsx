@@ -35,6 +35,15 @@ function themeOf(name: SchemeName): Theme {
   return theme;
 }
 
+/** Builds the theme of the platform's scheme ahead of the first render (start-up calls it while
+ * it waits for its workers). */
+export function prepareTheme(window: Window): void {
+  const matches = (query: string) => window.matchMedia(query).matches;
+  themeOf(
+    schemeNameFor(matches('(prefers-color-scheme: dark)'), matches('(prefers-contrast: more)')),
+  );
+}
+
 const THEME_CHANGE_MS = 200;
 const CHANGING_CLASS = 'oruvel-theme-changing';
 

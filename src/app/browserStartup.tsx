@@ -33,7 +33,7 @@ import { firstScreenCells } from '../pages/book_shelf/bookShelfLayout';
 import { firstShelfCollectionProvider } from '../provider/libraryStateProviders';
 import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
-import { App } from './App';
+import { App, prepareTheme } from './App';
 import {
   earlyDatabaseFactory,
   firstCollectionWithin,
@@ -68,7 +68,13 @@ async function readFirstCovers(fileSystem: ReadAheadFileSystem): Promise<void> {
 }
 
 export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
-  const fileSystem = readAheadFileSystem(createOpfsFileSystem());
+  const downloadManager = new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker });
+  // The first screen's covers are read by the download manager's worker, in one call.
+  const fileSystem = readAheadFileSystem(createOpfsFileSystem(), (paths) =>
+    downloadManager.openBlobs(paths),
+  );
+  // Start-up waits for its workers first: the theme is built meanwhile.
+  setTimeout(() => prepareTheme(window), 0);
   return {
     ensureUiBinding: domReady,
     licenseRegistry,
@@ -80,7 +86,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     window,
     // Web views here are iframes of our own; there is no remote debugging switch to turn off.
     disableWebContentsDebugging: () => Promise.resolve(),
-    downloadManager: new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker }),
+    downloadManager,
     sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
     libraryFilesReady: () => void readFirstCovers(fileSystem),
     readPackageInfo: () => Promise.resolve(readPackageInfo()),

@@ -9,23 +9,34 @@ export interface ReadAheadFileSystem extends FileSystem {
   forgetReadAhead(): void;
 }
 
+/** Opens many files at once elsewhere (another thread): a Blob each, null where it could not,
+ * or null for all. */
+export type BulkOpen = (paths: readonly string[]) => Promise<readonly (Blob | null)[] | null>;
+
 class ReadAhead implements ReadAheadFileSystem {
   private readonly early = new Map<string, Promise<Blob>>();
 
-  constructor(private readonly inner: FileSystem) {}
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly bulkOpen: BulkOpen | null,
+  ) {}
 
   get documentsPath(): string {
     return this.inner.documentsPath;
   }
 
   readAhead(paths: readonly string[]): void {
-    for (const path of paths) {
-      if (this.early.has(path)) continue;
-      const blob = this.inner.openBlob(path);
+    const fresh = [...new Set(paths)].filter((path) => !this.early.has(path));
+    const bulk = this.bulkOpen?.(fresh).catch(() => null) ?? null;
+    fresh.forEach((path, i) => {
+      // What the bulk open could not give is opened here, with the failure it meets.
+      const blob = bulk
+        ? bulk.then((blobs) => blobs?.[i] ?? this.inner.openBlob(path))
+        : this.inner.openBlob(path);
       // A failure is the taker's to see; unclaimed, it is nobody's.
       blob.catch(() => undefined);
       this.early.set(path, blob);
-    }
+    });
   }
 
   forgetReadAhead(): void {
@@ -82,6 +93,10 @@ class ReadAhead implements ReadAheadFileSystem {
   }
 }
 
-export function readAheadFileSystem(inner: FileSystem): ReadAheadFileSystem {
-  return new ReadAhead(inner);
+/** `inner`, reading ahead through `bulkOpen` where given (else through `inner`). */
+export function readAheadFileSystem(
+  inner: FileSystem,
+  bulkOpen: BulkOpen | null = null,
+): ReadAheadFileSystem {
+  return new ReadAhead(inner, bulkOpen);
 }
