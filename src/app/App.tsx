@@ -100,6 +100,19 @@ function useWindowMetrics(): void {
   }, [publish]);
 }
 
+// At the latest: the first screen is drawn well within it even on a slow phone.
+const IDLE_TIMEOUT_MS = 1000;
+
+/** Runs `work` once the page is idle (at the latest after IDLE_TIMEOUT_MS); returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 const mobileStyles = (
   <GlobalStyles
     styles={{
@@ -134,7 +147,11 @@ function Root({ crashReporter, children }: Omit<Props, 'graph'>) {
   useWindowMetrics();
   useEffect(() => {
     // Every subset is registered up front; the browser fetches only those the screen's text needs.
-    registerNotoSansJp().catch((error: unknown) => console.warn('font not registered', error));
+    // Registering them costs the first screen (about 250 faces), and until its subset has loaded
+    // a text shows in the fallback font in any case: it waits until the first screen is drawn.
+    return whenIdle(() => {
+      registerNotoSansJp().catch((error: unknown) => console.warn('font not registered', error));
+    });
   }, []);
   return (
     <ThemeProvider theme={themeOf(scheme)}>

@@ -1,4 +1,5 @@
 // Start-up in the browser: the real services behind every step.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { lockScreenDescriberProvider } from '../features/lockScreen/lockScreenProviders';
 import { playbackSettingsProvider } from '../features/playbackSettings/playbackSettingsProviders';
@@ -25,10 +26,20 @@ import { readDeviceInfo, readPackageInfo } from '../services/platform_info/platf
 import { LocalPreferenceStore } from '../services/preferences/preferenceStore';
 import { SiteRemoteConfig } from '../services/remote_config/remoteConfig';
 import { createOpfsFileSystem } from '../services/storage/opfsFileSystem';
+import { joinPath } from '../services/storage/fileSystem';
+import { readAheadFileSystem } from '../services/storage/readAheadFileSystem';
+import type { ReadAheadFileSystem } from '../services/storage/readAheadFileSystem';
+import { firstScreenCells } from '../pages/book_shelf/bookShelfLayout';
+import { firstShelfCollectionProvider } from '../provider/libraryStateProviders';
 import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
 import { App } from './App';
-import { earlyDatabaseFactory, takeEarlyDownloadWorker } from './earlyStart';
+import {
+  earlyDatabaseFactory,
+  firstCollectionWithin,
+  takeEarlyDownloadWorker,
+  takeFirstCollection,
+} from './earlyStart';
 import { audioServiceConfig, startAudioService } from './audioServiceStartup';
 import { licenseRegistry } from './licenses';
 import { loadFontLicense } from './fontLicense';
@@ -44,8 +55,20 @@ function domReady(): Promise<void> {
   );
 }
 
+// How long the first render waits for the shelf's books read at start: they are there by then
+// unless the library is slow to open, and then the shelf shows them when they come.
+const FIRST_COLLECTION_WAIT_MS = 250;
+
+/** The covers of the shelf's first screen, read while start-up finishes its other work. */
+async function readFirstCovers(fileSystem: ReadAheadFileSystem): Promise<void> {
+  const books = await firstCollectionWithin(FIRST_COLLECTION_WAIT_MS);
+  if (books === null) return;
+  const shown = books.slice(0, firstScreenCells(window.innerWidth, window.innerHeight));
+  fileSystem.readAhead(shown.map((book) => joinPath(fileSystem.documentsPath, book.thumbnail)));
+}
+
 export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
-  const fileSystem = createOpfsFileSystem();
+  const fileSystem = readAheadFileSystem(createOpfsFileSystem());
   return {
     ensureUiBinding: domReady,
     licenseRegistry,
@@ -59,6 +82,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     disableWebContentsDebugging: () => Promise.resolve(),
     downloadManager: new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker }),
     sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
+    libraryFilesReady: () => void readFirstCovers(fileSystem),
     readPackageInfo: () => Promise.resolve(readPackageInfo()),
     startMediaSession: (packageInfo) =>
       startAudioService(audioServiceConfig(packageInfo.packageName), fileSystem),
@@ -72,11 +96,13 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       override(fileSystemProvider, fileSystem),
       override(downloadManagerProvider, downloadManager),
       override(routePagesProvider, appPages),
+      override(firstShelfCollectionProvider, takeFirstCollection),
     ],
     observers: [new DownloadTaskStatusObserver(), new StoragePersistenceObserver()],
-    runApp: (graph, services) => {
+    runApp: async (graph, services) => {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
+      await firstCollectionWithin(FIRST_COLLECTION_WAIT_MS);
       // The first screen reads the library: its open, begun at start, is taken now rather than
       // when that screen renders (its failure is the library gate's to show).
       graph.read(libraryDatabaseProvider).catch(() => undefined);
@@ -85,7 +111,12 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       graph.read(lockScreenDescriberProvider);
       // The stored audio switches reach the player before its first play.
       graph.read(audioGraphSettingsProvider);
-      createRoot(container).render(<App graph={graph} crashReporter={services.crashReporter} />);
+      // Drawn at once, so that the first screen has taken the books and covers read for it when
+      // this returns: what it left is dropped, as the library may change from now on.
+      const root = createRoot(container);
+      flushSync(() => root.render(<App graph={graph} crashReporter={services.crashReporter} />));
+      takeFirstCollection();
+      fileSystem.forgetReadAhead();
       // The last played book comes back into the docked player; a library that cannot open
       // (another tab owns it) says so on its own screen.
       startResume(graph).catch(() => undefined);

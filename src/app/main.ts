@@ -53,6 +53,9 @@ export interface StartupPlatform<Handler> {
   /** Removes the files interrupted installs and downloads left that none of `owned` (the tasks
    * kept after the sweep of the task table) needs. */
   sweepLeftovers?(owned: readonly DownloadTask[]): Promise<void>;
+  /** The sweep is over (done, failed or not needed): the library's files may be read from here
+   * on, while the rest of start-up still runs (the first screen's covers, say). */
+  libraryFilesReady?(): void;
   /** The audio handler's holder value, then every holder start-up points or fills. */
   graphOverrides(values: { audioHandler: Handler; downloadManager: DownloadManager }): Overrides;
   readonly observers: readonly ProviderObserver[];
@@ -219,6 +222,7 @@ export async function main<Handler>(platform: StartupPlatform<Handler>): Promise
               { fatal: false },
             ),
           );
+          platform.libraryFilesReady?.();
           return resumable;
         }),
       platform.readPackageInfo().then(async (packageInfo) => ({

@@ -16,7 +16,7 @@ import type { ChapterListRepository } from '../repository/chapterListRepository'
 import type { FileSystem } from '../services/storage/fileSystem';
 import { createNodeFileSystem } from '../services/storage/nodeFileSystem';
 import { BookShelfStateNotifier, addBookPlaceholder } from './bookShelfStateNotifier';
-import type { PlaybackControl } from './bookShelfStateNotifier';
+import type { FirstCollection, PlaybackControl } from './bookShelfStateNotifier';
 
 /** Records what the shelf asks of the player (the audio element itself runs only in a browser).
  * Each call finishes on a later turn and logs so, which shows whether the shelf waited for it. */
@@ -226,5 +226,37 @@ describe('bookshelf state', () => {
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(notifier.state).toBe(loaded);
     expect(errors.map((error) => (error as Error).message)).toEqual(['disk I/O error']);
+  });
+
+  it('shows the books read before it was made at once, or waits for that read, without a query of its own', async () => {
+    await install('978-4-1', '既に読んだ本');
+    const early = await books.loadCollection();
+    await install('978-4-2', '後から入った本');
+    let queries = 0;
+    const counting = {
+      loadCollection: () => {
+        queries++;
+        return books.loadCollection();
+      },
+    } as unknown as BookShelfRepository;
+    const made = (first: FirstCollection | null) =>
+      new BookShelfStateNotifier(counting, new RecordingPlayer(), fs, () => {}, first);
+
+    const ready = made({ books: early, answer: Promise.resolve(early) });
+    // Drawn from the first state: no turn of the event loop between.
+    expect(isbns(ready)).toEqual(['978-4-1', '']);
+    expect(ready.state.books[0].thumbnail).toBe('/documents/978-4-1/cover.jpg');
+
+    let answer!: (value: typeof early) => void;
+    const waiting = made({ books: null, answer: new Promise((resolve) => (answer = resolve)) });
+    expect(isbns(waiting)).toEqual([]);
+    answer(early);
+    await vi.waitFor(() => expect(isbns(waiting)).toEqual(['978-4-1', '']));
+    expect(queries).toBe(0);
+
+    // Later loads (after an install, say) read the library again.
+    await ready.load();
+    expect(isbns(ready)).toEqual(['978-4-2', '978-4-1', '']);
+    expect(queries).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // The bookshelf: installed books newest first with the add-book placeholder last, the playing
 // mark from the player, edit mode and the selection for deletion.
+import type { AudioBook } from '../data/models/audioBook';
 import type { AudioPlayerState } from '../data/models/audioPlayerState';
 import { BookShelfState, CollectionBook } from '../data/models/bookShelfState';
 import type { BookShelfRepository } from '../repository/bookShelfRepository';
@@ -28,6 +29,13 @@ function isPlaying(playerIsbn: string, bookIsbn: string): boolean {
   return playerIsbn !== '' && playerIsbn === bookIsbn;
 }
 
+/** The library's books read before the shelf was made (start-up asks for them early): `books`
+ * once they have come, else the answer on its way. */
+export interface FirstCollection {
+  readonly books: readonly AudioBook[] | null;
+  readonly answer: Promise<readonly AudioBook[]>;
+}
+
 export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
   constructor(
     private readonly repository: BookShelfRepository,
@@ -35,19 +43,26 @@ export class BookShelfStateNotifier extends StateNotifier<BookShelfState> {
     private readonly fileSystem: FileSystem,
     /** Where a failed load goes: the app's crash reporting. */
     private readonly reportError: (error: unknown) => void,
+    first: FirstCollection | null = null,
   ) {
     super(new BookShelfState({ isEditing: false, deleteButtonEnabled: false, books: [] }));
-    this.init();
+    // Books already read are the first state, so the first screen draws them at once.
+    if (first?.books) this.show(first.books);
+    else this.init(first?.answer);
   }
 
-  init(): void {
-    this.load().catch(this.reportError);
+  init(answer?: Promise<readonly AudioBook[]>): void {
+    this.load(answer).catch(this.reportError);
   }
 
-  /** Reloads the entries; on failure the published state stays as it was. */
-  async load(): Promise<void> {
+  /** Reloads the entries (or takes `answer`, a load already under way); on failure the
+   * published state stays as it was. */
+  async load(answer?: Promise<readonly AudioBook[]>): Promise<void> {
+    this.show(await (answer ?? this.repository.loadCollection()));
+  }
+
+  private show(books: readonly AudioBook[]): void {
     const documents = this.fileSystem.documentsPath;
-    const books = await this.repository.loadCollection();
     // The player publishes only on change: a shelf loaded while it is paused on a book (after an
     // install, say) would lose that book's mark until the next change, so take the mark from the
     // player's current state as an update would.

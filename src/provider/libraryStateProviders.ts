@@ -7,9 +7,10 @@ import type { Album } from '../data/models/album';
 import type { AudioPlayerState } from '../data/models/audioPlayerState';
 import type { BookShelfState } from '../data/models/bookShelfState';
 import { BookShelfStateNotifier } from '../notifier/bookShelfStateNotifier';
+import type { FirstCollection } from '../notifier/bookShelfStateNotifier';
 import { buildAlbum } from '../notifier/chapterList';
 import { playerStateIdProvider, playerStateProvider } from './audioProviders';
-import { graphHolder } from './graph';
+import { graphHolder, overridableHolder } from './graph';
 import type { AppGraph } from './graph';
 import { notifierHolder, releasedFamily } from './holders';
 import { bookShelfRepositoryProvider, chapterListRepositoryProvider } from './libraryProviders';
@@ -21,6 +22,13 @@ function graphOf(get: Getter): AppGraph {
   if (graph === null) throw new Error('holder read outside an app graph');
   return graph;
 }
+
+/** Gives the shelf, once, the books start-up read before the shelf was made; none unless
+ * start-up says so. */
+export const firstShelfCollectionProvider = overridableHolder<() => FirstCollection | null>(
+  'firstShelfCollectionProvider',
+  () => () => null,
+);
 
 export const bookShelfStateNotifierProvider = notifierHolder<
   BookShelfStateNotifier,
@@ -36,6 +44,7 @@ export const bookShelfStateNotifierProvider = notifierHolder<
       player,
       graph.read(fileSystemProvider),
       crashReportingOf(graph, ['bookshelf']),
+      graph.read(firstShelfCollectionProvider)(),
     );
     const unsubscribe = player.subscribe((state: AudioPlayerState) => notifier.update(state));
     notifier.onDispose(unsubscribe);

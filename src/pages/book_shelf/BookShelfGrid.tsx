@@ -153,14 +153,15 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
       onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {geometry &&
           virtualizer.getVirtualItems().map((row) => (
-            <Box
+            // Plain elements with their geometry inline: no style rule is made per row offset.
+            <div
               key={row.key}
               role="row"
               aria-rowindex={row.index + 1}
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
@@ -169,23 +170,23 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
                 transform: `translateY(${row.start}px)`,
                 display: 'grid',
                 gridTemplateColumns: `repeat(${columns}, ${geometry.cellWidth}px)`,
-                columnGap: `${GRID_SPACING}px`,
+                columnGap: GRID_SPACING,
               }}
             >
               {books.slice(row.index * columns, (row.index + 1) * columns).map((book, column) => (
-                <Box
+                <div
                   key={book.isbn === '' ? 'AddBookTile' : `BookTile-${book.isbn}`}
                   role="gridcell"
                   aria-colindex={column + 1}
                   data-cell-index={row.index * columns + column}
-                  sx={{ width: geometry.cellWidth, height: geometry.cellHeight }}
+                  style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
                 >
                   <Cell book={book} isEditing={isEditing} actions={actions} />
-                </Box>
+                </div>
               ))}
-            </Box>
+            </div>
           ))}
-      </Box>
+      </div>
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import { Book as BookIcon, CheckCircle as CheckCircleIcon } from '@mui/icons-mat
 import { localImageLoadableProvider } from '../../provider/screenProviders';
 import { ShelfProgressBar } from '../../features/resume/ShelfProgressBar';
 import { useLongPress } from '../widgets/useLongPress';
+import './bookTile.css';
 
 interface Props {
   readonly isbn: string;
@@ -46,13 +47,12 @@ export function Cover({ path }: { path: string }) {
   }
   if (blob === undefined) return null;
   return (
-    <Box
-      component="img"
+    <img
       ref={picture}
+      className="shelf-cover"
       alt=""
       draggable={false}
       onError={() => setBroken(blob)}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
     />
   );
 }
@@ -69,21 +69,13 @@ export const BookTile = memo(function BookTile({
   const { scheme: colors, highlight } = useTheme().palette;
   const press = useLongPress({ onTap, onLongPress });
   return (
-    <Box
-      data-testid={`BookTile-${isbn}`}
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
+    <div data-testid={`BookTile-${isbn}`} className="shelf-tile">
       <Cover path={thumbnail} />
       <ButtonBase
+        className="shelf-tile-button"
         aria-label={title}
         aria-pressed={selecting ? selected : undefined}
         {...press}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          WebkitTouchCallout: 'none',
-          userSelect: 'none',
-        }}
       />
       <ShelfProgressBar isbn={isbn} title={title} />
       {selected && (
@@ -109,6 +101,6 @@ export const BookTile = memo(function BookTile({
           </Box>
         </Box>
       )}
-    </Box>
+    </div>
   );
 });

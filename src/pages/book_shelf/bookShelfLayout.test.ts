@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { gridBottomInset, gridColumns, gridGeometry, gridKeyTarget } from './bookShelfLayout';
+import {
+  firstScreenCells,
+  gridBottomInset,
+  gridColumns,
+  gridGeometry,
+  gridKeyTarget,
+} from './bookShelfLayout';
 
 describe('bookshelf grid layout', () => {
   it.each([
@@ -30,6 +36,21 @@ describe('bookshelf grid layout', () => {
   ])('banner %i with playing %s leaves %i at the end', (banner, playing, inset) => {
     expect(gridBottomInset(banner, playing)).toBe(inset);
   });
+});
+
+describe('the cells of the first screen', () => {
+  // A phone: 2 columns of 191 x 270 px, 3.03 rows in view; a wide window: 6 of 206 x 292 px.
+  it.each([
+    [390, 844, (4 + 2) * 2],
+    [390, 834, (3 + 2) * 2],
+    [1280, 720, (3 + 2) * 6],
+    [0, 720, 0],
+  ])(
+    'a %i x %i window draws %i cells at the top (the rows in view and two more)',
+    (width, height, cells) => {
+      expect(firstScreenCells(width, height)).toBe(cells);
+    },
+  );
 });
 
 describe('arrow keys in the shelf grid', () => {
