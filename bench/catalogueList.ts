@@ -3,13 +3,16 @@
 // entries (its answer repeated) with the CPU throttled 4x as on a mid-range phone. Each keystroke
 // is timed in the page from the key's event to the next frame drawn after it (what the reader
 // sees react), and to the list's change committed; the rows in the document are counted (the
-// list is virtualized). Run alone with `npx tsx bench/catalogueList.ts`.
+// list is virtualized). The throttled pair runs BENCH_RUNS times (5 unless told), one after the
+// other, for a spread over runs beside the machine's load. BENCH_BASELINE=<another checkout> builds
+// that one too and measures its list in every run beside this one's (side by side, under the same
+// load). Run alone with `npx tsx bench/catalogueList.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import type { Page, Route } from 'playwright';
-import { launchInMemory, loadAverage, median } from './_shared';
+import { formatSpread, launchInMemory, loadAverage, median } from './_shared';
 
 const FRAME_MS = 16;
 const PORT = Number(process.env.BENCH_PORT ?? 5196);
@@ -18,23 +21,37 @@ const QUERIES = ['英会話', 'フランス語', '中国語 発音', '森川', '
 const ROUNDS = 3;
 const MANY = 10_000;
 const THROTTLED = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const outDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-list-'));
-await build({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-});
-const base = `http://127.0.0.1:${PORT}`;
+const BASELINE = process.env.BENCH_BASELINE;
 
-async function setCatalogue(catalogue: 'default' | 'large'): Promise<void> {
-  const response = await fetch(`${base}/__catalogue/settings`, {
+/** The built app of the checkout at `root`, served on `port`. */
+async function serveBuild(root: string, port: number) {
+  const configFile = path.join(root, 'vite.config.ts');
+  const outDir = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-list-'));
+  await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const app = await serveBuild(process.cwd(), PORT);
+const baseline = BASELINE ? await serveBuild(path.resolve(BASELINE), PORT + 1) : null;
+const base = app.url;
+
+async function setCatalogue(catalogue: 'default' | 'large', site = base): Promise<void> {
+  const response = await fetch(`${site}/__catalogue/settings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ catalogue, searchDelayMs: 0 }),
@@ -135,6 +152,7 @@ async function run(
   label: string,
   entries: number | null | 'plain',
   cpuRate: number,
+  site = base,
 ): Promise<ReturnType<typeof stats>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
@@ -146,10 +164,10 @@ async function run(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   if (entries === 'plain') {
-    await page.goto(`${base}/__bare__`);
+    await page.goto(`${site}/__bare__`);
     await page.setContent('<input aria-label="書籍名" autocomplete="off">');
   } else {
-    await page.goto(`${base}/download`);
+    await page.goto(`${site}/download`);
     await page.getByText('聞いて話せる はじめての英会話').waitFor({ timeout: 60_000 });
   }
   const field = page.getByRole('textbox', { name: '書籍名' });
@@ -208,27 +226,63 @@ function printRatio(
 
 try {
   await setCatalogue('large');
+  if (baseline) await setCatalogue('large', baseline.url);
   const books = await (await fetch(`${base}/__catalogue/settings`)).json();
   if ((books as { catalogue: string }).catalogue !== 'large')
     throw new Error('the site is not answering with the large catalogue');
   const large = await run('book list over the large catalogue (1,018 books)', null, 1);
   const plain = await run('reference: a bare text field', 'plain', 1);
-  const many = await run(
-    `book list over ${MANY.toLocaleString('en')} entries, CPU throttled ${THROTTLED}x`,
-    MANY,
-    THROTTLED,
-  );
-  const plainThrottled = await run(
-    `reference: a bare text field, CPU throttled ${THROTTLED}x`,
-    'plain',
-    THROTTLED,
-  );
   console.log('\nratios to the reference:');
   printRatio('1,018 books', large, plain);
-  printRatio(`${MANY.toLocaleString('en')} entries at CPU ${THROTTLED}x`, many, plainThrottled);
+  // Each run's list beside a bare field measured just after it, so that both meet the same load.
+  const lists: number[] = [];
+  const bare: number[] = [];
+  const ratios: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (baseline) {
+      const other = await run(
+        `run ${i + 1}/${RUNS}: baseline (${BASELINE}), book list over ${MANY.toLocaleString('en')} entries, CPU throttled ${THROTTLED}x`,
+        MANY,
+        THROTTLED,
+        baseline.url,
+      );
+      baselines.push(other.median);
+    }
+    const many = await run(
+      `run ${i + 1}/${RUNS}: book list over ${MANY.toLocaleString('en')} entries, CPU throttled ${THROTTLED}x`,
+      MANY,
+      THROTTLED,
+    );
+    const plainThrottled = await run(
+      `run ${i + 1}/${RUNS}: reference: a bare text field, CPU throttled ${THROTTLED}x`,
+      'plain',
+      THROTTLED,
+    );
+    printRatio(`${MANY.toLocaleString('en')} entries at CPU ${THROTTLED}x`, many, plainThrottled);
+    lists.push(many.median);
+    bare.push(plainThrottled.median);
+    ratios.push(many.median / plainThrottled.median);
+  }
+  console.log(
+    `\n${MANY.toLocaleString('en')} entries at CPU ${THROTTLED}x over ${RUNS} runs (min / median / max of the runs' medians) [load ${loadAverage()}]:`,
+  );
+  console.log(`  key -> next frame, list: ${formatSpread(lists, 2)} frames (goal <= 1)`);
+  console.log(`  key -> next frame, bare field: ${formatSpread(bare, 2)} frames`);
+  console.log(`  ratio list / bare field: ${formatSpread(ratios, 2)}x`);
+  if (baseline) {
+    console.log(`  key -> next frame, baseline's list: ${formatSpread(baselines, 2)} frames`);
+    console.log(
+      `  ratio baseline's list / bare field: ${formatSpread(
+        baselines.map((value, i) => value / bare[i]),
+        2,
+      )}x`,
+    );
+  }
 } finally {
   await setCatalogue('default').catch(() => undefined);
+  if (baseline) await setCatalogue('default', baseline.url).catch(() => undefined);
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await rm(outDir, { recursive: true, force: true });
+  await app.close();
+  await baseline?.close();
 }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -83,8 +84,14 @@ describe('book list', () => {
     expect(searchRequests()).toBe(1);
   });
 
-  it('draws a keystroke before the list changes, then filters the list', async () => {
-    const screen = await render(h.ui());
+  it('draws a keystroke before the list changes and renders nothing for it, then filters the list', async () => {
+    // Commits of the page's React tree.
+    let commits = 0;
+    const screen = await render(
+      <Profiler id="book-list" onRender={() => commits++}>
+        {h.ui()}
+      </Profiler>,
+    );
     await expect.element(screen.getByText('聞いて話せる はじめての英会話')).toBeVisible();
     const list = document.querySelector('[role="list"]')!;
     let changed = 0;
@@ -99,7 +106,10 @@ describe('book list', () => {
       input,
       '韓国語',
     );
+    const before = commits;
     input.dispatchEvent(new Event('input', { bubbles: true }));
+    // The field holds its own text: the keystroke itself draws no component.
+    expect(commits).toBe(before);
     const inFrame = await new Promise<number>((resolve) =>
       requestAnimationFrame(() => resolve(changed + changes.takeRecords().length)),
     );

@@ -32,7 +32,7 @@ import { BOOK_LIST_TILE_HEIGHT, BookListTile, TILE, bookListTileStyles } from '.
 import { CachedImage } from './CachedImage';
 import { noImageUrl } from './noImage';
 import { PullToRefresh } from './PullToRefresh';
-import { useValueAfterPaint } from './useValueAfterPaint';
+import { useAtomValueAfterPaint } from './useAtomValueAfterPaint';
 
 const DIVIDER_HEIGHT = 1;
 
@@ -108,7 +108,7 @@ function BookListBody({ field, onOpen }: BodyProps) {
   // Filtered in a render React can interrupt, started once the keystroke's own frame is drawn: the
   // field never waits for the list (the shown list is always the filter of one search text).
   const list = useAtomValue(unfilteredBooksProvider);
-  const query = useValueAfterPaint(useAtomValue(searchProvider));
+  const query = useAtomValueAfterPaint(searchProvider);
   const books = useMemo(() => filteredBooks(list, query), [list, query]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
