@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { mediaQueryDataProvider } from '../provider/mediaQueryDataProvider';
 import type { AppGraph } from '../provider/graph';
 import type { CrashReporter } from '../services/analytics/analytics';
+import { whenIdle } from '../base/whenIdle';
 import { registerNotoSansJp } from '../services/fonts/notoSansJp';
 import { CrashBoundary } from './CrashBoundary';
 import { LibraryGate } from './LibraryGate';
@@ -107,19 +108,6 @@ function useWindowMetrics(): void {
       probe.remove();
     };
   }, [publish]);
-}
-
-// At the latest: the first screen is drawn well within it even on a slow phone.
-const IDLE_TIMEOUT_MS = 1000;
-
-/** Runs `work` once the page is idle (at the latest after IDLE_TIMEOUT_MS); returns the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 const mobileStyles = (

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { useAtomValue, useStore } from 'jotai';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { whenIdle } from '../../base/whenIdle';
 import type { CollectionBook } from '../../data/models/bookShelfState';
 import { admobBannerHeightProvider } from '../../provider/adMobProviders';
 import { pageScrollOffsetProvider } from '../../provider/screenProviders';
@@ -46,18 +47,11 @@ function useWidths(element: HTMLElement | null): Widths {
   return widths;
 }
 
-/** Rows kept ready below the viewport: none in the first frame, which then shows its covers
- * sooner, and two from the frame after. */
-function useRowsBelowAfterFirstPaint(): number {
+/** Rows kept ready below the viewport: none while the first screen is drawn and its covers
+ * read, which then come sooner, and two once the page is idle. */
+function useRowsBelowOnceIdle(): number {
   const [rows, setRows] = useState(0);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setRows(2), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => whenIdle(() => setRows(2)), []);
   return rows;
 }
 
@@ -105,7 +99,7 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
   );
 
   // The app does not run the React Compiler; the virtualizer's own re-renders keep it fresh.
-  const overscan = useRowsBelowAfterFirstPaint();
+  const overscan = useRowsBelowOnceIdle();
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
