@@ -45,6 +45,12 @@ interface Profile {
 
 /** Self time by function within [from, to] (trace clock, µs). */
 function topFunctions(profile: Profile, from: number, to: number): string[] {
+  return selfTimes(profile, from, to)
+    .slice(0, TOP)
+    .map(([key, ms]) => `${ms.toFixed(1).padStart(16)} ${key}`);
+}
+
+function selfTimes(profile: Profile, from: number, to: number): [string, number][] {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   let time = profile.startTime;
@@ -56,10 +62,7 @@ function topFunctions(profile: Profile, from: number, to: number): string[] {
     const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
   }
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, TOP)
-    .map(([key, ms]) => `${ms.toFixed(1).padStart(16)} ${key}`);
+  return [...self].sort((a, b) => b[1] - a[1]);
 }
 
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-profile-'));
@@ -99,7 +102,9 @@ try {
     await page.evaluate(FIRST_FRAME(SHELF_SHOWN));
   }
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  cdp.on('Tracing.dataCollected', (data) =>
+    events.push(...(data.value as unknown as TraceEvent[])),
+  );
   const shown: number[] = [];
   let profile: Profile | null = null;
   for (let run = 0; run < RUNS; run++) {
@@ -159,6 +164,11 @@ try {
       );
       if (profile && dur >= 100_000) {
         for (const line of topFunctions(profile, event.ts, event.ts + dur)) console.log(line);
+        if (process.env.DUMP)
+          await writeFile(
+            process.env.DUMP,
+            JSON.stringify(selfTimes(profile, event.ts, event.ts + dur)),
+          );
       }
     }
     stack.push(event);
