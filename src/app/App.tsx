@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { mediaQueryDataProvider } from '../provider/mediaQueryDataProvider';
 import type { AppGraph } from '../provider/graph';
 import type { CrashReporter } from '../services/analytics/analytics';
+import { whenIdle } from '../base/whenIdle';
 import { registerNotoSansJp } from '../services/fonts/notoSansJp';
 import { CrashBoundary } from './CrashBoundary';
 import { LibraryGate } from './LibraryGate';
@@ -33,6 +34,15 @@ function themeOf(name: SchemeName): Theme {
     themes.set(name, theme);
   }
   return theme;
+}
+
+/** Builds the theme of the platform's scheme ahead of the first render (start-up calls it while
+ * it waits for its workers). */
+export function prepareTheme(window: Window): void {
+  const matches = (query: string) => window.matchMedia(query).matches;
+  themeOf(
+    schemeNameFor(matches('(prefers-color-scheme: dark)'), matches('(prefers-contrast: more)')),
+  );
 }
 
 const THEME_CHANGE_MS = 200;
@@ -98,19 +108,6 @@ function useWindowMetrics(): void {
       probe.remove();
     };
   }, [publish]);
-}
-
-// At the latest: the first screen is drawn well within it even on a slow phone.
-const IDLE_TIMEOUT_MS = 1000;
-
-/** Runs `work` once the page is idle (at the latest after IDLE_TIMEOUT_MS); returns the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 const mobileStyles = (

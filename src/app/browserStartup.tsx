@@ -33,7 +33,7 @@ import { firstScreenCells } from '../pages/book_shelf/bookShelfLayout';
 import { firstShelfCollectionProvider } from '../provider/libraryStateProviders';
 import { sweepLeftovers } from '../download/leftovers';
 import type { AppAudioHandler } from './appAudioHandler';
-import { App } from './App';
+import { App, prepareTheme } from './App';
 import {
   earlyDatabaseFactory,
   firstCollectionWithin,
@@ -59,16 +59,36 @@ function domReady(): Promise<void> {
 // unless the library is slow to open, and then the shelf shows them when they come.
 const FIRST_COLLECTION_WAIT_MS = 250;
 
-/** The covers of the shelf's first screen, read while start-up finishes its other work. */
+// How long the first render waits for the covers read for it: the download manager's worker
+// reads them in one call, and the first frame then shows them.
+const FIRST_COVERS_WAIT_MS = 150;
+
+/** The covers of the shelf's first screen, read while start-up finishes its other work; resolves
+ * when they are there. */
 async function readFirstCovers(fileSystem: ReadAheadFileSystem): Promise<void> {
   const books = await firstCollectionWithin(FIRST_COLLECTION_WAIT_MS);
   if (books === null) return;
   const shown = books.slice(0, firstScreenCells(window.innerWidth, window.innerHeight));
-  fileSystem.readAhead(shown.map((book) => joinPath(fileSystem.documentsPath, book.thumbnail)));
+  await fileSystem.readAhead(
+    shown.map((book) => joinPath(fileSystem.documentsPath, book.thumbnail)),
+  );
+}
+
+function within(promise: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
-  const fileSystem = readAheadFileSystem(createOpfsFileSystem());
+  const downloadManager = new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker });
+  // The first screen's covers are read by the download manager's worker, in one call.
+  const fileSystem = readAheadFileSystem(createOpfsFileSystem(), (paths) =>
+    downloadManager.openBlobs(paths),
+  );
+  let firstCovers: Promise<void> = Promise.resolve();
+  // Start-up waits for its workers first: the theme is built meanwhile.
+  setTimeout(() => prepareTheme(window), 0);
   return {
     ensureUiBinding: domReady,
     licenseRegistry,
@@ -80,9 +100,11 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
     window,
     // Web views here are iframes of our own; there is no remote debugging switch to turn off.
     disableWebContentsDebugging: () => Promise.resolve(),
-    downloadManager: new WorkerDownloadManager({ createWorker: takeEarlyDownloadWorker }),
+    downloadManager,
     sweepLeftovers: (owned) => sweepLeftovers(fileSystem, owned),
-    libraryFilesReady: () => void readFirstCovers(fileSystem),
+    libraryFilesReady: () => {
+      firstCovers = readFirstCovers(fileSystem);
+    },
     readPackageInfo: () => Promise.resolve(readPackageInfo()),
     startMediaSession: (packageInfo) =>
       startAudioService(audioServiceConfig(packageInfo.packageName), fileSystem),
@@ -103,6 +125,7 @@ export function browserStartupPlatform(): StartupPlatform<AppAudioHandler> {
       const container = document.getElementById('root');
       if (container === null) throw new Error('no #root element');
       await firstCollectionWithin(FIRST_COLLECTION_WAIT_MS);
+      await within(firstCovers, FIRST_COVERS_WAIT_MS);
       // The first screen reads the library: its open, begun at start, is taken now rather than
       // when that screen renders (its failure is the library gate's to show).
       graph.read(libraryDatabaseProvider).catch(() => undefined);

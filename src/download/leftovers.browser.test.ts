@@ -137,11 +137,13 @@ describe('the start-up sweep of what interrupted installs and downloads left', (
     expect(await fs.readFile(`/documents/${MOVING}/01.mp3`)).toEqual(mp3File({ title: '旧' }));
   }, 60_000);
 
-  it('removes the covers of books that are not installed, and keeps those of installed and resumed ones', async () => {
+  it('removes the covers of books that are not installed (a folder swept now included), and keeps those of installed and resumed ones', async () => {
     const cover = (dir: string, isbn: string, ext: string) => `/documents/${dir}/${isbn}.${ext}`;
     await fs.writeFile(`/documents/${INSTALLED}/01.mp3`, mp3File({ title: '残る' }));
     await fs.writeFile(`/documents/${RESUMED}/B0140.zip`, new Uint8Array(8));
-    const covers = [INSTALLED, RESUMED, LOOKED_AT].flatMap((isbn) => [
+    // A download no task owns any more: its folder goes in this sweep, and its covers with it.
+    await fs.writeFile(`/documents/${PARTIAL}/B0140.zip`, new Uint8Array(8));
+    const covers = [INSTALLED, RESUMED, LOOKED_AT, PARTIAL].flatMap((isbn) => [
       cover('thumbnail_cache', isbn, 'jpg'),
       cover('thumbnail_fallback', isbn, 'png'),
     ]);
@@ -166,6 +168,9 @@ describe('the start-up sweep of what interrupted installs and downloads left', (
       [cover('thumbnail_fallback', RESUMED, 'png')]: true,
       [cover('thumbnail_cache', LOOKED_AT, 'jpg')]: false,
       [cover('thumbnail_fallback', LOOKED_AT, 'png')]: false,
+      [cover('thumbnail_cache', PARTIAL, 'jpg')]: false,
+      [cover('thumbnail_fallback', PARTIAL, 'png')]: false,
     });
+    expect(await fs.exists(`/documents/${PARTIAL}`)).toBe(false);
   });
 });

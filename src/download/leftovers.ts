@@ -4,12 +4,13 @@
 // Start-up removes what no download task owns before anything else touches the library's files.
 import type { DownloadTask } from '../services/download_manager/downloadManager';
 import {
+  FileSystemError,
   basename,
   isBookDirectoryName,
   joinPath,
   normalizePath,
 } from '../services/storage/fileSystem';
-import type { FileSystem } from '../services/storage/fileSystem';
+import type { FileEntry, FileSystem } from '../services/storage/fileSystem';
 import { STAGING_DIRECTORY, StagedBookFileSystem, stagingDirectoryOf } from './stagedBook';
 import { THUMBNAIL_CACHE_DIRECTORY, THUMBNAIL_FALLBACK_DIRECTORY } from './thumbnails';
 
@@ -33,8 +34,11 @@ export async function sweepLeftovers(
   owned: readonly DownloadTask[],
 ): Promise<void> {
   const ownedBooks = new Set(owned.map((task) => isbnOfTask(fs, task)));
+  // A first start: nothing has made the documents directory yet, so nothing is left in it.
+  let top = await listIfThere(fs, fs.documentsPath);
+  if (top === null) return;
   const stagingRoot = joinPath(fs.documentsPath, STAGING_DIRECTORY);
-  if (await fs.exists(stagingRoot)) {
+  if (top.some((entry) => entry.kind === 'directory' && entry.path === stagingRoot)) {
     const names = (await fs.list(stagingRoot))
       .filter((entry) => entry.kind === 'directory')
       .map((entry) => entry.path.slice(stagingRoot.length + 1));
@@ -52,35 +56,57 @@ export async function sweepLeftovers(
       }
       await book.discard();
     }
+    // Putting staged files back may have made book folders.
+    top = (await listIfThere(fs, fs.documentsPath)) ?? [];
   }
-  // A first start: nothing has made the documents directory yet, so nothing is left in it.
-  if (!(await fs.exists(fs.documentsPath))) return;
+  const documents = normalizePath(fs.documentsPath);
+  const folders = new Set(
+    top
+      .filter((entry) => entry.kind === 'directory')
+      .map((entry) => entry.path.slice(documents.length + 1)),
+  );
   // Every book of the shelf is looked at on every start: side by side, each listed once.
-  const books = (await fs.list(fs.documentsPath)).filter((entry) => {
-    const isbn = entry.path.slice(normalizePath(fs.documentsPath).length + 1);
-    return entry.kind === 'directory' && !ownedBooks.has(isbn) && isBookDirectoryName(isbn);
-  });
+  const books = [...folders].filter((isbn) => !ownedBooks.has(isbn) && isBookDirectoryName(isbn));
   await Promise.all(
-    books.map(async (entry) => {
+    books.map(async (isbn) => {
+      const folder = joinPath(documents, isbn);
       // Archives lie at the top of a book directory only while they download or install.
-      const files = await fs.list(entry.path);
+      const files = await fs.list(folder);
       const archives = files.filter(
         (file) => file.kind === 'file' && file.path.toLowerCase().endsWith('.zip'),
       );
       for (const archive of archives) await fs.delete(archive.path);
-      if (archives.length === files.length) await fs.delete(entry.path, { recursive: true });
+      if (archives.length === files.length) {
+        await fs.delete(folder, { recursive: true });
+        folders.delete(isbn);
+      }
     }),
   );
   // Covers kept for a book that is not installed (a detail page only looked at, an install that
-  // failed, a book deleted since) go too: an installed book has its folder.
+  // failed, a book deleted since) go too: an installed book has its folder (as listed above,
+  // less those just removed).
   for (const directory of [THUMBNAIL_CACHE_DIRECTORY, THUMBNAIL_FALLBACK_DIRECTORY]) {
-    const covers = joinPath(fs.documentsPath, directory);
-    if (!(await fs.exists(covers))) continue;
-    for (const entry of await fs.list(covers)) {
+    if (!folders.has(directory)) continue;
+    const stale = (await fs.list(joinPath(documents, directory))).filter((entry) => {
       const name = basename(entry.path);
       const isbn = name.slice(0, Math.max(0, name.lastIndexOf('.')));
-      if (entry.kind !== 'file' || ownedBooks.has(isbn) || !isBookDirectoryName(isbn)) continue;
-      if (!(await fs.exists(joinPath(fs.documentsPath, isbn)))) await fs.delete(entry.path);
-    }
+      return (
+        entry.kind === 'file' &&
+        !ownedBooks.has(isbn) &&
+        isBookDirectoryName(isbn) &&
+        !folders.has(isbn)
+      );
+    });
+    await Promise.all(stale.map((entry) => fs.delete(entry.path)));
+  }
+}
+
+/** The entries directly below `path`, or null when there is no directory there. */
+async function listIfThere(fs: FileSystem, path: string): Promise<FileEntry[] | null> {
+  try {
+    return await fs.list(path);
+  } catch (error) {
+    if (error instanceof FileSystemError && error.code === 'not-found') return null;
+    throw error;
   }
 }

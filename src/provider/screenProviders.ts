@@ -4,21 +4,25 @@ import { atom } from 'jotai';
 import type { WritableAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { releasedFamily } from './holders';
+import { readAheadBlob } from '../services/storage/readAheadFileSystem';
 import { fileSystemProvider } from './storageProviders';
 
 /** The picture at an absolute path of the documents directory as a Blob, or null when the file
- * cannot be read (gone, empty, or no file there); the screen then shows its stand-in icon. */
-export const localImageProvider = releasedFamily<Promise<Blob | null>>(
+ * cannot be read (gone, empty, or no file there); the screen then shows its stand-in icon. A
+ * picture read ahead is the value itself, else a promise of it. */
+export const localImageProvider = releasedFamily<Blob | null | Promise<Blob | null>>(
   'localImageProvider',
   (path) =>
-    atom(async (get) => {
+    atom((get) => {
       if (path === '') return null;
-      try {
-        const blob = await get(fileSystemProvider).openBlob(path);
-        return blob.size > 0 ? blob : null;
-      } catch {
-        return null;
-      }
+      const fs = get(fileSystemProvider);
+      // Read ahead (the first screen's covers): there at once, without a turn of loading.
+      const early = readAheadBlob(fs, path);
+      if (early !== undefined) return early.size > 0 ? early : null;
+      return fs.openBlob(path).then(
+        (blob) => (blob.size > 0 ? blob : null),
+        () => null,
+      );
     }),
 );
 

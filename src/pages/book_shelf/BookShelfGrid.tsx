@@ -1,9 +1,10 @@
 // The shelf's grid: rows of covers, only the rows near the viewport in the DOM, and the scroll
 // position kept in a holder so it survives tab changes and remounts.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { whenIdle } from '../../base/whenIdle';
 import type { CollectionBook } from '../../data/models/bookShelfState';
 import { admobBannerHeightProvider } from '../../provider/adMobProviders';
 import { pageScrollOffsetProvider } from '../../provider/screenProviders';
@@ -25,14 +26,18 @@ interface Widths {
   readonly content: number;
 }
 
-function useWidths(element: HTMLElement | null): Widths | null {
-  const [widths, setWidths] = useState<Widths | null>(null);
+// Until the grid is measured, the window's: a phone's grid spans it, so the first render already
+// draws the covers (a wrong guess is put right before anything is painted).
+const windowWidths = (): Widths => ({ screen: window.innerWidth, content: window.innerWidth });
+
+function useWidths(element: HTMLElement | null): Widths {
+  const [widths, setWidths] = useState<Widths>(windowWidths);
   useLayoutEffect(() => {
     if (!element) return;
     const measure = () =>
       setWidths((old) => {
         const next = { screen: element.offsetWidth, content: element.clientWidth };
-        return old && old.screen === next.screen && old.content === next.content ? old : next;
+        return old.screen === next.screen && old.content === next.content ? old : next;
       });
     measure();
     const observer = new ResizeObserver(measure);
@@ -40,6 +45,14 @@ function useWidths(element: HTMLElement | null): Widths | null {
     return () => observer.disconnect();
   }, [element]);
   return widths;
+}
+
+/** Rows kept ready below the viewport: none while the first screen is drawn and its covers
+ * read, which then come sooner, and two once the page is idle. */
+function useRowsBelowOnceIdle(): number {
+  const [rows, setRows] = useState(0);
+  useEffect(() => whenIdle(() => setRows(2)), []);
+  return rows;
 }
 
 const Cell = memo(function Cell({
@@ -76,23 +89,26 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
   const offsetHolder = pageScrollOffsetProvider(BOOK_SHELF_GRID_KEY);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const widths = useWidths(scroller);
-  const geometry = widths ? gridGeometry(widths.screen, widths.content) : null;
-  const columns = geometry?.columns ?? 1;
+  const geometry = gridGeometry(widths.screen, widths.content);
+  const columns = geometry.columns;
   const rowCount = Math.ceil(books.length / columns);
-  const rowHeight = geometry?.cellHeight ?? 0;
+  const rowHeight = geometry.cellHeight;
   const bottomInset = gridBottomInset(
     bannerHeight,
     books.some((book) => book.playing),
   );
 
   // The app does not run the React Compiler; the virtualizer's own re-renders keep it fresh.
+  const overscan = useRowsBelowOnceIdle();
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: geometry ? rowCount : 0,
+    count: rowCount,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     gap: GRID_SPACING,
-    overscan: 2,
+    overscan,
+    // The window's until the grid is measured (as its widths): the first render has its rows.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingEnd: bottomInset,
     initialOffset: () => store.get(offsetHolder),
   });
@@ -110,10 +126,10 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
     [store, offsetHolder],
   );
   useLayoutEffect(() => {
-    if (!scroller || !geometry || restored.current || books.length === 0) return;
+    if (!scroller || restored.current || books.length === 0) return;
     scroller.scrollTop = store.get(offsetHolder);
     restored.current = true;
-  }, [scroller, geometry, books.length, store, offsetHolder]);
+  }, [scroller, books.length, store, offsetHolder]);
 
   // Arrow keys move between the covers as in any grid, bringing rows out of the virtual list.
   const focusCell = useCallback(
@@ -154,38 +170,37 @@ export function BookShelfGrid({ actions }: { actions: BookActions }) {
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {geometry &&
-          virtualizer.getVirtualItems().map((row) => (
-            // Plain elements with their geometry inline: no style rule is made per row offset.
-            <div
-              key={row.key}
-              role="row"
-              aria-rowindex={row.index + 1}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: geometry.cellHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, ${geometry.cellWidth}px)`,
-                columnGap: GRID_SPACING,
-              }}
-            >
-              {books.slice(row.index * columns, (row.index + 1) * columns).map((book, column) => (
-                <div
-                  key={book.isbn === '' ? 'AddBookTile' : `BookTile-${book.isbn}`}
-                  role="gridcell"
-                  aria-colindex={column + 1}
-                  data-cell-index={row.index * columns + column}
-                  style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
-                >
-                  <Cell book={book} isEditing={isEditing} actions={actions} />
-                </div>
-              ))}
-            </div>
-          ))}
+        {virtualizer.getVirtualItems().map((row) => (
+          // Plain elements with their geometry inline: no style rule is made per row offset.
+          <div
+            key={row.key}
+            role="row"
+            aria-rowindex={row.index + 1}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: geometry.cellHeight,
+              transform: `translateY(${row.start}px)`,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, ${geometry.cellWidth}px)`,
+              columnGap: GRID_SPACING,
+            }}
+          >
+            {books.slice(row.index * columns, (row.index + 1) * columns).map((book, column) => (
+              <div
+                key={book.isbn === '' ? 'AddBookTile' : `BookTile-${book.isbn}`}
+                role="gridcell"
+                aria-colindex={column + 1}
+                data-cell-index={row.index * columns + column}
+                style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
+              >
+                <Cell book={book} isEditing={isEditing} actions={actions} />
+              </div>
+            ))}
+          </div>
+        ))}
       </div>
     </Box>
   );

@@ -41,12 +41,12 @@ describe('bookshelf grid layout', () => {
 describe('the cells of the first screen', () => {
   // A phone: 2 columns of 191 x 270 px, 3.03 rows in view; a wide window: 6 of 206 x 292 px.
   it.each([
-    [390, 844, (4 + 2) * 2],
-    [390, 834, (3 + 2) * 2],
-    [1280, 720, (3 + 2) * 6],
+    [390, 844, 4 * 2],
+    [390, 834, 3 * 2],
+    [1280, 720, 3 * 6],
     [0, 720, 0],
   ])(
-    'a %i x %i window draws %i cells at the top (the rows in view and two more)',
+    'a %i x %i window shows %i cells at the top',
     (width, height, cells) => {
       expect(firstScreenCells(width, height)).toBe(cells);
     },

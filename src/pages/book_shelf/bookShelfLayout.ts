@@ -25,12 +25,12 @@ export function gridGeometry(screenWidth: number, contentWidth: number): GridGeo
   return { columns, cellWidth, cellHeight: cellWidth / CELL_ASPECT_RATIO };
 }
 
-/** How many cells a grid filling a window of this size draws at the top: the rows in view and
- * the two more the list keeps ready below them. */
+/** How many cells a grid filling a window of this size shows at the top: every row in view,
+ * the last one in part. */
 export function firstScreenCells(width: number, height: number): number {
   const { columns, cellHeight } = gridGeometry(width, width);
   if (cellHeight <= 0) return 0;
-  return (Math.ceil(height / (cellHeight + GRID_SPACING)) + 2) * columns;
+  return Math.ceil(height / (cellHeight + GRID_SPACING)) * columns;
 }
 
 export function gridBottomInset(bannerHeight: number, anyPlaying: boolean): number {

@@ -7,6 +7,7 @@ import { OpfsDownloadFiles } from './downloadFiles';
 import { DownloadManagerCore, webTaskLocks } from './downloadManagerCore';
 import { globalNetworkWatch } from './resume';
 import { TaskStore } from './taskStore';
+import { createOpfsFileSystem } from '../storage/opfsFileSystem';
 
 async function freeSpace(): Promise<number | null> {
   const { quota, usage } = await navigator.storage.estimate();
@@ -86,6 +87,14 @@ export class DownloadWorkerApi {
 
   async remove(taskId: string, deleteContent: boolean): Promise<void> {
     await (await this.ready()).remove(taskId, deleteContent);
+  }
+
+  /** Each file (an absolute path of the documents directory) as a Blob, or null where it cannot
+   * be read: the page gets a screen of covers in one answer, without walking the directories on
+   * its own thread. */
+  openBlobs(paths: readonly string[]): Promise<(Blob | null)[]> {
+    const files = createOpfsFileSystem();
+    return Promise.all(paths.map((path) => files.openBlob(path).catch(() => null)));
   }
 }
 

@@ -225,6 +225,24 @@ describe('WorkerDownloadManager', () => {
     );
   });
 
+  it('opens files on its worker in one call, none where a file cannot be read', async () => {
+    await fs.writeFile(`${DIR}/a/cover.png`, new TextEncoder().encode('first'));
+    await fs.writeFile(`${DIR}/b/cover.png`, new TextEncoder().encode('second'));
+    const manager = await startManager();
+    const blobs = await manager.openBlobs([
+      `${DIR}/b/cover.png`,
+      `${DIR}/missing/cover.png`,
+      `${DIR}/a/cover.png`,
+      `${DIR}/a`,
+    ]);
+    expect(await Promise.all((blobs ?? []).map((blob) => blob?.text() ?? null))).toEqual([
+      'second',
+      null,
+      'first',
+      null,
+    ]);
+  });
+
   it('answers none instead of waiting forever when its worker cannot start', async () => {
     const manager = new WorkerDownloadManager({
       databaseName: DATABASE,
@@ -242,6 +260,7 @@ describe('WorkerDownloadManager', () => {
     expect(await manager.loadTasksWithRawQuery({ kind: 'byTaskId', taskId: 'x' })).toBeNull();
     await expect(manager.cancel('x')).resolves.toBeUndefined();
     await expect(manager.remove('x', true)).resolves.toBeUndefined();
+    expect(await manager.openBlobs([`${DIR}/a/cover.png`])).toBeNull();
   });
 });
 

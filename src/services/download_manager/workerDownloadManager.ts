@@ -220,6 +220,16 @@ export class WorkerDownloadManager implements DownloadManager {
     await this.call((remote) => remote.remove(taskId, shouldDeleteContent)).catch(() => undefined);
   }
 
+  /** Each file as a Blob read by the worker, null where it cannot be read; null when the worker
+   * does not answer. */
+  async openBlobs(paths: readonly string[]): Promise<(Blob | null)[] | null> {
+    try {
+      return await this.call((remote) => remote.openBlobs(paths));
+    } catch {
+      return null;
+    }
+  }
+
   /** Ends the worker, as closing the page would; downloads in flight die with it. */
   dispose(): void {
     for (const end of [...this.unfinished.values()]) end();

@@ -57,4 +57,32 @@ describe('reading files ahead', () => {
     fs.readAhead([file('missing.png')]);
     await expect(fs.openBlob(file('missing.png'))).rejects.toMatchObject({ code: 'not-found' });
   });
+
+  it('reads ahead through a bulk open where given, opening here only what it could not give', async () => {
+    await inner.writeFile(file('b/cover.png'), new TextEncoder().encode('second'));
+    const asked: string[][] = [];
+    const bulk = readAheadFileSystem(inner, async (paths) => {
+      asked.push([...paths]);
+      return [new Blob(['from the worker']), null, null];
+    });
+    const spy = opens();
+    bulk.readAhead([file('a/cover.png'), file('b/cover.png'), file('missing.png')]);
+    expect(asked).toEqual([[file('a/cover.png'), file('b/cover.png'), file('missing.png')]]);
+    expect(await text(bulk.openBlob(file('a/cover.png')))).toBe('from the worker');
+    expect(await text(bulk.openBlob(file('b/cover.png')))).toBe('second');
+    await expect(bulk.openBlob(file('missing.png'))).rejects.toMatchObject({ code: 'not-found' });
+    expect(spy.mock.calls.map(([path]) => path)).toEqual([
+      file('b/cover.png'),
+      file('missing.png'),
+    ]);
+  });
+
+  it.each([
+    ['answers for none', () => Promise.resolve(null)],
+    ['fails', () => Promise.reject(new Error('worker gone'))],
+  ])('opens every file here when the bulk open %s', async (_, answer) => {
+    const bulk = readAheadFileSystem(inner, answer);
+    bulk.readAhead([file('a/cover.png')]);
+    expect(await text(bulk.openBlob(file('a/cover.png')))).toBe('first');
+  });
 });
