@@ -227,6 +227,9 @@ const VirtualBookList = memo(function VirtualBookList({ books, scrollElement, on
             top: 0,
             left: 0,
             width: '100%',
+            // A row's own size: laying one out or painting it touches nothing around it.
+            height: item.size,
+            contain: 'strict',
             transform: `translateY(${item.start}px)`,
           }}
         >
