@@ -7,7 +7,7 @@ import { mediaQueryDataProvider } from '../provider/mediaQueryDataProvider';
 import type { AppGraph } from '../provider/graph';
 import type { CrashReporter } from '../services/analytics/analytics';
 import { whenIdle } from '../base/whenIdle';
-import { registerNotoSansJp } from '../services/fonts/notoSansJp';
+import { loadNotoSansJpFaces, registerNotoSansJp } from '../services/fonts/notoSansJp';
 import { CrashBoundary } from './CrashBoundary';
 import { LibraryGate } from './LibraryGate';
 import {
@@ -146,6 +146,8 @@ function Root({ crashReporter, children }: Omit<Props, 'graph'>) {
     // Every subset is registered up front; the browser fetches only those the screen's text needs.
     // Registering them costs the first screen (about 250 faces), and until its subset has loaded
     // a text shows in the fallback font in any case: it waits until the first screen is drawn.
+    // Their list is fetched now, while the network that brought the page is surely there.
+    loadNotoSansJpFaces().catch(() => undefined);
     return whenIdle(() => {
       registerNotoSansJp().catch((error: unknown) => console.warn('font not registered', error));
     });

@@ -1,5 +1,7 @@
 // Noto Sans JP for drawing text (covers drawn from titles). Every subset is its own FontFace with
 // its unicode range, so the browser fetches only the files a text needs, rare kanji included.
+import type { NotoSubset } from './notoSansJpFaces';
+
 export const NOTO_SANS_JP = 'Noto Sans JP';
 
 export type NotoWeight = 400 | 700;
@@ -19,11 +21,23 @@ export function contextFontSet(): FontFaceSet {
 
 const registered = new WeakMap<FontFaceSet, Promise<void>>();
 
+type Faces = { readonly notoSubsets: readonly NotoSubset[] };
+
+let faces: Promise<Faces> | null = null;
+
+/** Starts loading the subsets' list (a chunk of its own) without registering anything. */
+export function loadNotoSansJpFaces(): Promise<Faces> {
+  faces ??= import('./notoSansJpFaces');
+  // A failed load may be retried by the next caller.
+  faces.catch(() => (faces = null));
+  return faces;
+}
+
 /** Adds every subset of both weights to the font set once; nothing is downloaded yet. */
 export function registerNotoSansJp(fonts: FontFaceSet = contextFontSet()): Promise<void> {
   let done = registered.get(fonts);
   if (!done) {
-    done = import('./notoSansJpFaces').then(({ notoSubsets }) => {
+    done = loadNotoSansJpFaces().then(({ notoSubsets }) => {
       for (const { url, weight, unicodeRange } of notoSubsets) {
         const face = new FontFace(NOTO_SANS_JP, `url(${url}) format('woff2')`, {
           weight: String(weight),
