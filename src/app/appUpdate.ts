@@ -72,6 +72,9 @@ async function readyBuild(container: ServiceWorkerContainer): Promise<void> {
  * the reload does not meet the same missing chunk. */
 export function reloadOnStaleChunk(window: Window): void {
   window.addEventListener('vite:preloadError', (event) => {
+    // Offline the chunk is simply not cached yet, and a reload would trade the running app for
+    // the browser's offline page: the import fails and its caller deals with that.
+    if (window.navigator.onLine === false) return;
     const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
     if (Date.now() - last < 10_000) return;
     event.preventDefault();
