@@ -5,14 +5,13 @@
 // then, on the same app, the mini player opened by a tap again and again with the CPU throttled
 // 4x, frame by frame. Run alone with `npx tsx bench/appLoad.ts`.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright';
 import { build, preview } from 'vite';
-import type { Plugin } from 'vite';
 import { formatSpread, launchOnDisk, loadAverage, median, spread } from './_shared';
+import { BARE_HTML, BARE_PATH, FIRST_FRAME, buildSeed, seedFiles } from './appLoad/seedServer';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
 
@@ -33,57 +32,11 @@ await build({
   build: { outDir: appDir, emptyOutDir: true },
 });
 // The seed page is built on its own, so that it changes nothing of the app's chunks.
-await build({
-  configFile: false,
-  root: 'bench/appLoad',
-  base: '/__seed__/',
-  logLevel: 'error',
-  worker: { format: 'es' },
-  build: {
-    outDir: seedDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: 'bench/appLoad/seed.html' },
-  },
-});
+await buildSeed(seedDir);
 // The service worker answers every navigation it does not let through with the app itself: the
 // bare page lives under a "/__...": path, which it leaves to the network.
-const BARE_PATH = '/__bare__/index.html';
-const BARE_HTML =
-  '<!doctype html><html lang="ja"><head><meta charset="UTF-8"><title>bare</title></head>' +
-  '<body><h1>ORUVEL NEO</h1></body></html>';
 await mkdir(path.join(appDir, '__bare__'));
 await writeFile(path.join(appDir, BARE_PATH), BARE_HTML);
-
-function seedFiles(): Plugin {
-  return {
-    name: 'oruvel-bench-seed',
-    configurePreviewServer(server) {
-      server.middlewares.use(
-        async (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-          const url = new URL(req.url ?? '/', 'http://x');
-          if (!url.pathname.startsWith('/__seed__/')) return next();
-          const file = path.join(seedDir, url.pathname.slice('/__seed__/'.length));
-          if (!file.startsWith(seedDir)) return next();
-          try {
-            const body = await readFile(file);
-            const type = file.endsWith('.js')
-              ? 'text/javascript'
-              : file.endsWith('.wasm')
-                ? 'application/wasm'
-                : file.endsWith('.html')
-                  ? 'text/html'
-                  : 'application/octet-stream';
-            res.setHeader('Content-Type', type);
-            res.end(body);
-          } catch {
-            next();
-          }
-        },
-      );
-    },
-  };
-}
 
 interface InitialFiles {
   readonly byKind: Map<string, { files: number; gzipBytes: number }>;
@@ -148,23 +101,6 @@ const RECORD_EXPAND = `new Promise((resolve) => {
   };
   requestAnimationFrame(tick);
 })`;
-const FIRST_FRAME = (condition: string) => `new Promise((resolve) => {
-  const holds = () => ${condition};
-  let done = false;
-  const check = () => {
-    if (done || !holds()) return false;
-    done = true;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now()));
-    return true;
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-  // Images finish decoding without a mutation: look again on every frame as well.
-  const poll = () => { if (!check()) requestAnimationFrame(poll); };
-  poll();
-})`;
-
 interface Load {
   /** Navigation start to the first frame drawn after `ready` held. */
   readonly shownMs: number;
@@ -237,7 +173,7 @@ const server = await preview({
   logLevel: 'warn',
   build: { outDir: appDir },
   preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  plugins: [seedFiles()],
+  plugins: [seedFiles(seedDir)],
 });
 const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
 if (!base) throw new Error('the preview server has no local address');
