@@ -39,12 +39,21 @@ async function swipe(
     await page.mouse.up();
     return;
   }
+  await fingerDrag(page, steps, (i) => ({ x: box.x + from + ((to - from) * i) / steps, y }));
+}
+
+/** A finger down at `at(0)`, moved through `at(1)`…`at(steps)`, then lifted (CDP touch events). */
+async function fingerDrag(
+  page: Page,
+  steps: number,
+  at: (step: number) => { x: number; y: number },
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: box.x + from + ((to - from) * i) / steps, y }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  const points = (i: number) => [at(i)];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
   for (let i = 1; i <= steps; i++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-    // A finger's pace, one move a frame: the swipe's speed is part of the gesture.
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(i) });
+    // A finger's pace, one move a frame: the gesture's speed is part of it.
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -169,16 +178,11 @@ test.describe('on a touch screen with the text at twice its size', () => {
 
     const box = (await slide.boundingBox())!;
     const x = box.x + box.width / 2;
-    const session = await page.context().newCDPSession(page);
     const steps = 10;
-    const at = (i: number) => [{ x, y: box.y + box.height * (0.8 - (0.6 * i) / steps) }];
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let i = 1; i <= steps; i++) {
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-      await page.waitForTimeout(16);
-    }
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await session.detach();
+    await fingerDrag(page, steps, (i) => ({
+      x,
+      y: box.y + box.height * (0.8 - (0.6 * i) / steps),
+    }));
 
     await expect.poll(foot).toBeLessThanOrEqual(bar.y);
     await shownDot(page, 0);
