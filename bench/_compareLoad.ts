@@ -2,19 +2,19 @@
 // build (APPS="label=dir,label=dir", folders of `vite build`) on its own origin (BENCH_PORT and
 // the ports after it) with 50 seeded books and its own bare page, the runs interleaved so that
 // the machine's load falls on all alike. `npx tsx bench/_compareLoad.ts`.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { preview } from 'vite';
 import type { PreviewServer } from 'vite';
 import { launchOnDisk, loadAverage, spread } from './_shared';
 import {
-  BARE_HTML,
   BARE_PATH,
+  BARE_SHOWN,
   FIRST_FRAME,
   SHELF_SHOWN,
   buildSeed,
-  seedFiles,
+  seedLibrary,
+  serveSeeded,
 } from './appLoad/seedServer';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
@@ -28,19 +28,10 @@ await buildSeed(seedDir);
 const servers: PreviewServer[] = [];
 const bases: string[] = [];
 for (const [i, [, dir]] of apps.entries()) {
-  await mkdir(path.join(dir, path.dirname(BARE_PATH)), { recursive: true });
-  await writeFile(path.join(dir, BARE_PATH), BARE_HTML);
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { port: PORT + i, strictPort: true, host: '127.0.0.1' },
-    plugins: [seedFiles(seedDir)],
-  });
+  const { server, base } = await serveSeeded(dir, seedDir, PORT + i);
   servers.push(server);
-  bases.push(server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '');
+  bases.push(base);
 }
-const BARE_SHOWN = `document.querySelector('h1') !== null`;
 const browser = await launchOnDisk('oruvel-compare-profile-');
 try {
   // One tab for all: a tab in the background would be throttled.
@@ -51,9 +42,7 @@ try {
     return (await page.evaluate(FIRST_FRAME(ready))) as number;
   };
   for (const base of bases) {
-    await page.goto(`${base}/__seed__/seed.html`);
-    await page.waitForFunction(`'seedReady' in window`);
-    await page.evaluate(`seedLibrary(50)`);
+    await seedLibrary(page, base, 50);
     // The first visit installs the service worker and fills the caches.
     await load(`${base}/`, SHELF_SHOWN);
     await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);

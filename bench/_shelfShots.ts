@@ -5,9 +5,8 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { preview } from 'vite';
 import { launchOnDisk } from './_shared';
-import { buildSeed, seedFiles } from './appLoad/seedServer';
+import { buildSeed, seedLibrary, serveSeeded } from './appLoad/seedServer';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
 const SHOTS = process.env.SHOTS ?? 'shelf-shots';
@@ -22,19 +21,10 @@ await buildSeed(seedDir);
 const browser = await launchOnDisk('oruvel-shots-profile-');
 try {
   for (const [i, [label, dir]] of apps.entries()) {
-    const server = await preview({
-      configFile: 'vite.config.ts',
-      logLevel: 'warn',
-      build: { outDir: dir },
-      preview: { port: PORT + i, strictPort: true, host: '127.0.0.1' },
-      plugins: [seedFiles(seedDir)],
-    });
-    const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    const { server, base } = await serveSeeded(dir, seedDir, PORT + i);
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${base}/__seed__/seed.html`);
-    await page.waitForFunction(`'seedReady' in window`);
-    await page.evaluate(`seedLibrary(${BOOKS})`);
+    await seedLibrary(page, base, BOOKS);
     const book = (n: number) =>
       page.getByRole('button', { name: `ベンチマーク用の本 ${n}`, exact: true });
     const shot = (name: string) =>

@@ -3,18 +3,18 @@
 // navigation until the shelf shows its covers. Prints the main thread's tasks over 3 ms on a time
 // line from the navigation (DEPTH levels deep) and the user-timing marks; with PROFILE=1 also
 // CPU samples, the top functions of every task over 100 ms. `npx tsx bench/_startProfile.ts`.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { launchOnDisk, loadAverage } from './_shared';
 import {
-  BARE_HTML,
   BARE_PATH,
   FIRST_FRAME,
   SHELF_SHOWN,
   buildSeed,
-  seedFiles,
+  seedLibrary,
+  serveSeeded,
 } from './appLoad/seedServer';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
@@ -76,22 +76,11 @@ if (!process.env.APP_DIR) {
   });
 }
 await buildSeed(seedDir);
-await mkdir(path.join(appDir, path.dirname(BARE_PATH)), { recursive: true });
-await writeFile(path.join(appDir, BARE_PATH), BARE_HTML);
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir: appDir },
-  preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  plugins: [seedFiles(seedDir)],
-});
-const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+const { server, base } = await serveSeeded(appDir, seedDir, PORT);
 const browser = await launchOnDisk('oruvel-profile-profile-');
 try {
   const page = await browser.context.newPage();
-  await page.goto(`${base}/__seed__/seed.html`);
-  await page.waitForFunction(`'seedReady' in window`);
-  await page.evaluate(`seedLibrary(50)`);
+  await seedLibrary(page, base, 50);
   await page.goto(`${base}/`);
   await page.evaluate(FIRST_FRAME(SHELF_SHOWN));
   await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);

@@ -4,14 +4,23 @@
 // (everything the first screen needs before it is drawn, and the service worker's precache); and
 // then, on the same app, the mini player opened by a tap again and again with the CPU throttled
 // 4x, frame by frame. Run alone with `npx tsx bench/appLoad.ts`.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { formatSpread, launchOnDisk, loadAverage, median, spread } from './_shared';
-import { BARE_HTML, BARE_PATH, FIRST_FRAME, buildSeed, seedFiles } from './appLoad/seedServer';
+import {
+  BARE_HTML,
+  BARE_PATH,
+  BARE_SHOWN,
+  FIRST_FRAME,
+  SHELF_SHOWN,
+  buildSeed,
+  seedLibrary,
+  serveSeeded,
+} from './appLoad/seedServer';
 
 const PORT = Number(process.env.BENCH_PORT ?? 5191);
 
@@ -19,7 +28,6 @@ const BOOKS = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLED = 4;
 const BUDGET_MS = 1000;
-const COVERS_SHOWN = 4;
 const FRAME_MS = 1000 / 60;
 
 const work = await mkdtemp(path.join(tmpdir(), 'oruvel-bench-load-'));
@@ -33,10 +41,6 @@ await build({
 });
 // The seed page is built on its own, so that it changes nothing of the app's chunks.
 await buildSeed(seedDir);
-// The service worker answers every navigation it does not let through with the app itself: the
-// bare page lives under a "/__...": path, which it leaves to the network.
-await mkdir(path.join(appDir, '__bare__'));
-await writeFile(path.join(appDir, BARE_PATH), BARE_HTML);
 
 interface InitialFiles {
   readonly byKind: Map<string, { files: number; gzipBytes: number }>;
@@ -161,36 +165,14 @@ function ratioStats(app: readonly number[], bare: readonly number[]): string {
   return `${r.min.toFixed(1)} / ${r.median.toFixed(1)} / ${r.max.toFixed(1)}x`;
 }
 
-// With 50 books the add tile sits beyond the first screen: the shelf is shown when its bar and
-// the first covers are.
-const BOOKSHELF_SHOWN = `document.querySelector('h1')?.textContent === 'ORUVEL NEO' &&
-  [...document.images].filter((image) => image.src.startsWith('blob:') && image.complete &&
-    image.naturalWidth > 0).length >= ${COVERS_SHOWN}`;
-const BARE_SHOWN = `document.querySelector('h1') !== null`;
-
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  build: { outDir: appDir },
-  preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  plugins: [seedFiles(seedDir)],
-});
-const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-if (!base) throw new Error('the preview server has no local address');
+const { server, base } = await serveSeeded(appDir, seedDir, PORT);
 const browser = await launchOnDisk('oruvel-bench-load-profile-');
 try {
   const cache = await precache();
 
   const seedPage = await browser.context.newPage();
-  await seedPage.goto(`${base}/__seed__/seed.html`);
-  await seedPage.waitForFunction(`'seedReady' in window`);
-  const books = await seedPage.evaluate(
-    (count) =>
-      (window as unknown as { seedLibrary(n: number): Promise<number> }).seedLibrary(count),
-    BOOKS,
-  );
+  await seedLibrary(seedPage, base, BOOKS);
   await seedPage.close();
-  if (books !== BOOKS) throw new Error(`seeded ${books} books, expected ${BOOKS}`);
 
   const page = await browser.context.newPage();
   // The first visit, with every file the page and its workers fetch until the shelf is drawn;
@@ -198,7 +180,7 @@ try {
   const fetched: string[] = [];
   const onRequest = (request: { url(): string }) => fetched.push(request.url());
   page.on('request', onRequest);
-  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await load(page, `${base}/`, SHELF_SHOWN);
   page.off('request', onRequest);
   const initial = await initialFiles(fetched);
   console.log(
@@ -214,18 +196,18 @@ try {
     `service worker precache: ${cache.entries} files, ${(cache.bytes / 1024 / 1024).toFixed(2)} MiB (budget 2 MiB: ${(cache.bytes / 1024 / 1024 / 2).toFixed(2)}x)`,
   );
   await page.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
-  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await load(page, `${base}/`, SHELF_SHOWN);
   await checkBare(page);
 
   const cdp: CDPSession = await browser.context.newCDPSession(page);
   for (const rate of [1, THROTTLED]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await load(page, `${base}/`, BOOKSHELF_SHOWN);
+    await load(page, `${base}/`, SHELF_SHOWN);
     await load(page, `${base}${BARE_PATH}`, BARE_SHOWN);
     const app: Load[] = [];
     const bare: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await load(page, `${base}/`, BOOKSHELF_SHOWN));
+      app.push(await load(page, `${base}/`, SHELF_SHOWN));
       bare.push(await load(page, `${base}${BARE_PATH}`, BARE_SHOWN));
     }
     console.log(
@@ -250,7 +232,7 @@ try {
   // The mini player: open a book, start its first track (which opens the player), then close it
   // and open it with a tap on the docked panel, recording every frame until it is full.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await load(page, `${base}/`, BOOKSHELF_SHOWN);
+  await load(page, `${base}/`, SHELF_SHOWN);
   await page.getByRole('button', { name: `ベンチマーク用の本 ${BOOKS}`, exact: true }).click();
   await page.getByText('トラック 1', { exact: true }).click();
   const close = page.getByRole('button', { name: 'プレーヤーを閉じる' });

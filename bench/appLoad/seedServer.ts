@@ -1,10 +1,11 @@
 // The seed page of the start-up tools (bench/_*.ts): built on its own under "/__seed__/" and served
 // by the app's preview server beside the app, so that it fills that origin's library.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { build } from 'vite';
-import type { Plugin } from 'vite';
+import type { Page } from 'playwright';
+import { build, preview } from 'vite';
+import type { Plugin, PreviewServer } from 'vite';
 
 export async function buildSeed(outDir: string): Promise<void> {
   await build({
@@ -69,7 +70,8 @@ export const FIRST_FRAME = (condition: string) => `new Promise((resolve) => {
   poll();
 })`;
 
-/** The shelf of the seeded books with its first covers drawn (as bench/appLoad.ts waits for). */
+/** The shelf with its first covers drawn: with 50 books the add tile sits beyond the first
+ * screen, so the shelf is shown when its bar and its first four covers are. */
 export const SHELF_SHOWN = `document.querySelector('h1')?.textContent === 'ORUVEL NEO' &&
   [...document.images].filter((image) => image.src.startsWith('blob:') && image.complete &&
     image.naturalWidth > 0).length >= 4`;
@@ -78,3 +80,37 @@ export const BARE_PATH = '/__bare__/index.html';
 export const BARE_HTML =
   '<!doctype html><html lang="ja"><head><meta charset="UTF-8"><title>bare</title></head>' +
   '<body><h1>ORUVEL NEO</h1></body></html>';
+export const BARE_SHOWN = `document.querySelector('h1') !== null`;
+
+/** Serves the built app in `appDir` on 127.0.0.1:`port` with the seed page and the bare page
+ * beside it. The service worker answers every navigation it does not let through with the app
+ * itself: the bare page lives under a "/__...": path, which it leaves to the network. */
+export async function serveSeeded(
+  appDir: string,
+  seedDir: string,
+  port: number,
+): Promise<{ server: PreviewServer; base: string }> {
+  await mkdir(path.join(appDir, path.dirname(BARE_PATH)), { recursive: true });
+  await writeFile(path.join(appDir, BARE_PATH), BARE_HTML);
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: appDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+    plugins: [seedFiles(seedDir)],
+  });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!base) throw new Error('the preview server has no local address');
+  return { server, base };
+}
+
+/** Fills the library of `base`'s origin with `count` books through its seed page, in `page`. */
+export async function seedLibrary(page: Page, base: string, count: number): Promise<void> {
+  await page.goto(`${base}/__seed__/seed.html`);
+  await page.waitForFunction(`'seedReady' in window`);
+  const books = await page.evaluate(
+    (n) => (window as unknown as { seedLibrary(n: number): Promise<number> }).seedLibrary(n),
+    count,
+  );
+  if (books !== count) throw new Error(`seeded ${books} books, expected ${count}`);
+}
