@@ -10,6 +10,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { skipToLongBook } from './support/road';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -253,10 +254,7 @@ test('a build deployed during the first download of a session leaves the book to
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'スキップ' }).click();
-  await page.getByRole('button', { name: '書籍を追加' }).click();
-  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-  await page.getByRole('button', { name: '朗読 山あいの町の四季' }).click();
+  await skipToLongBook(page);
   // Slow enough for the deploy to come while the archive downloads.
   const slow = await request.post('/__catalogue/settings', {
     data: { archiveBytesPerSecond: 2 * 1024 * 1024 },

@@ -1,9 +1,8 @@
 // Site data cleared in the middle of a download, on the built app: the progress dialog gives way
 // to "ダウンロード失敗" within the download worker's silence limit and the task's own time-out,
 // and the next tap downloads and installs the book without a reload.
-import { expect, setSite, test } from './support/road';
+import { LONG_BOOK as LONG, expect, setSite, skipToLongBook, test } from './support/road';
 
-const LONG = '朗読 山あいの町の四季';
 // The worker's silence limit, then the task's time-out without progress.
 const LIMIT_MS = 6_000 + 15_000;
 
@@ -19,10 +18,7 @@ test('a download whose site data is cleared fails on screen in time, and the nex
 }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await page.getByRole('button', { name: 'スキップ' }).click();
-  await page.getByRole('button', { name: '書籍を追加' }).click();
-  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-  await page.getByRole('button', { name: LONG }).click();
+  await skipToLongBook(page);
   await setSite(request, { archiveBytesPerSecond: 1024 * 1024 });
   await page.getByRole('button', { name: /^ダウンロード/ }).click();
   await expect(

@@ -3,9 +3,8 @@
 // that the download did not finish, and takes them to the book's download page on a tap.
 import type { Page } from '@playwright/test';
 import { isbn13 } from '../demo-site/catalogue';
-import { expect, picture, test } from './support/road';
+import { LONG_BOOK as LONG, expect, picture, skipToLongBook, test } from './support/road';
 
-const LONG = '朗読 山あいの町の四季';
 const ISBN = isbn13('0109');
 const NOTICE = '前回のダウンロードは完了しませんでした';
 
@@ -136,11 +135,7 @@ for (const how of ['reload', 'close'] as const) {
     test.setTimeout(120_000);
     await page.goto('/');
     await expect(page).toHaveURL(/\/walkthrough$/);
-    await page.getByRole('button', { name: 'スキップ' }).click();
-    await page.getByRole('button', { name: '書籍を追加' }).click();
-    await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-    await page.getByRole('button', { name: LONG }).click();
-    await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+    await skipToLongBook(page);
 
     const interrupted = interruptOnFirstStagedFile(page, how);
     await page.getByRole('button', { name: /^ダウンロード/ }).click();

@@ -3,9 +3,16 @@
 // through the shelf's own confirmation.
 import type { Page } from '@playwright/test';
 import { isbn13 } from '../demo-site/catalogue';
-import { expect, expectPlaying, picture, playback, test } from './support/road';
+import {
+  LONG_BOOK as LONG,
+  expect,
+  expectPlaying,
+  picture,
+  playback,
+  skipToLongBook,
+  test,
+} from './support/road';
 
-const LONG = '朗読 山あいの町の四季';
 const ISBN = isbn13('0109');
 const MESSAGE = '音声ファイルが見つかりません。もう一度ダウンロードしてください。';
 
@@ -25,10 +32,7 @@ async function removeBookFiles(page: Page): Promise<void> {
 test('a track whose files are gone says so and offers the book’s deletion', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await page.getByRole('button', { name: 'スキップ' }).click();
-  await page.getByRole('button', { name: '書籍を追加' }).click();
-  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-  await page.getByRole('button', { name: LONG }).click();
+  await skipToLongBook(page);
   await page.getByRole('button', { name: /^ダウンロード/ }).click();
   await expect(page).toHaveURL(/\/bookShelf$/, { timeout: 60_000 });
   await shelfTile(page).click();

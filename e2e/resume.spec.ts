@@ -2,9 +2,8 @@
 // 50 %, the phone is offline for a while, the progress dialog says it waits for the network, and
 // once back online the download continues from where it stopped and the book installs.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, picture, setSite, test } from './support/road';
+import { LONG_BOOK as LONG, expect, picture, setSite, skipToLongBook, test } from './support/road';
 
-const LONG = '朗読 山あいの町の四季';
 const ARCHIVE = '/dl/archives/OV0109.zip';
 
 interface SiteRequest {
@@ -28,11 +27,7 @@ async function siteRequests(request: APIRequestContext): Promise<SiteRequest[]> 
 async function openLongBook(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/walkthrough$/);
-  await page.getByRole('button', { name: 'スキップ' }).click();
-  await page.getByRole('button', { name: '書籍を追加' }).click();
-  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
-  await page.getByRole('button', { name: LONG }).click();
-  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+  await skipToLongBook(page);
 }
 
 // The site's request log counts every archive it served: earlier files' downloads are not ours.

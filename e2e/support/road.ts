@@ -123,6 +123,18 @@ const PICTURE_SIZES = [
   { name: '390x844-text200', width: 390, height: 844, text: 200 },
 ] as const;
 
+/** The demo catalogue's book with many tracks, the one the install and playback roads take. */
+export const LONG_BOOK = '朗読 山あいの町の四季';
+
+/** From the walkthrough of a first start past スキップ to the long book's download page. */
+export async function skipToLongBook(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'スキップ' }).click();
+  await page.getByRole('button', { name: '書籍を追加' }).click();
+  await page.getByRole('textbox', { name: '書籍名' }).fill('朗読');
+  await page.getByRole('button', { name: LONG_BOOK }).click();
+  await expect(page.getByRole('heading', { name: '音源ダウンロード' })).toBeVisible();
+}
+
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
 /** Chromium's default font size as a reader sets it (16 is its own); one session per page, as
